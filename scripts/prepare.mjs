@@ -1,0 +1,49 @@
+// Builds what the app needs and is missing: the map data, then the app itself.
+// Used by `npm start` and by the test suite's setup. Plain JavaScript, so
+// that it runs before anything is installed.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { join, dirname } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+
+function run(command, args, what) {
+  console.log(`vemo: ${what}`);
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  if (result.status !== 0) throw new Error(`${what} failed (exit ${result.status})`);
+}
+
+export function ensureInstalled() {
+  if (!existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) run('npm', ['ci'], 'installing packages (npm ci)');
+}
+
+function hasScript(name) {
+  const pkg = JSON.parse(readFileSync(join(ROOT, 'package.json'), 'utf8'));
+  return Boolean(pkg.scripts?.[name]);
+}
+
+export function ensureMapdata() {
+  if (existsSync(join(ROOT, 'public', 'assets', '.mapdata-built')) || !hasScript('build:mapdata')) return;
+  run('npm', ['run', '--silent', 'build:mapdata'], 'building the map data');
+}
+
+function newest(path) {
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  let time = info.mtimeMs;
+  for (const entry of readdirSync(path)) time = Math.max(time, newest(join(path, entry)));
+  return time;
+}
+
+/** Builds the app when there is no build or a source is newer than it. */
+export function ensureApp({ force = false } = {}) {
+  const built = join(ROOT, 'dist', 'index.html');
+  if (!force && existsSync(built)) {
+    const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'package-lock.json']
+      .map((name) => join(ROOT, name))
+      .filter((path) => existsSync(path));
+    if (Math.max(...sources.map(newest)) <= statSync(built).mtimeMs) return;
+  }
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app');
+}

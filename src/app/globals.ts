@@ -1,0 +1,29 @@
+import type { couchbase } from '../store/couchbase';
+
+/** The record that the account web service returns for a user. */
+export interface UserRecord {
+  id: number | string;
+  first_name: string;
+  last_name: string;
+  email: string;
+  /** Present when the record was read back from the local document `user`. */
+  _rev?: string;
+}
+
+export interface StoreConfig {
+  db: { url: string; name: string };
+}
+
+/**
+ * The app-wide values that live beside the root scope for the app's lifetime.
+ * `config` and `vemoDatabase` are set by the database start-up; `user` is set
+ * at start-up from the local user and at every sign-in, and removed at logout.
+ */
+export interface Globals {
+  dbName: 'vemo';
+  config?: StoreConfig;
+  vemoDatabase?: couchbase;
+  user?: UserRecord;
+}
+
+export const globals: Globals = { dbName: 'vemo' };

@@ -1,0 +1,87 @@
+import { globals } from '../app/globals';
+import { blockingAlert } from '../platform/dialogs';
+import { couchbaseLitePlugin } from '../platform/couchbase-lite';
+import { couchbase } from './couchbase';
+import { DESIGN_DOCUMENT_ID, VIEWS } from './design-document';
+import { get_local, remove_local, store_local } from './local-documents';
+import { stopSync, sync, watchLoadingData } from './replication';
+import type { UserRecord } from '../app/globals';
+
+type ChangeListener = (change: unknown) => void;
+
+function askListenerUrl(): Promise<string> {
+  const plugin = couchbaseLitePlugin()!;
+  return new Promise((resolve, reject) => {
+    plugin.getURL((error, url) => (error || !url ? reject(error) : resolve(url)));
+  });
+}
+
+/**
+ * Opens the local database: asks the plugin for the listener, makes the one
+ * store client, creates the database with its design document on a first
+ * start or picks up the stored user on a later one, and starts replication.
+ */
+function setup_database(dbName: string): Promise<void> {
+  if (!couchbaseLitePlugin()) {
+    blockingAlert('Couchbase Lite is not installed!');
+    return new Promise<void>(() => undefined);
+  }
+  return askListenerUrl().then(
+    async (url) => {
+      globals.config = { db: { url, name: dbName } };
+      const db = new couchbase(url, dbName);
+      globals.vemoDatabase = db;
+      try {
+        await db.createDatabase();
+      } catch (failure) {
+        console.log('Create Database Error', failure);
+        db.listen();
+        try {
+          globals.user = await get_local<UserRecord>('user');
+        } catch {
+          // nobody signed in on this device
+        }
+        sync().catch(() => undefined);
+        return;
+      }
+      db.createDesignDocument(DESIGN_DOCUMENT_ID, VIEWS).then(
+        (answer) => console.log('dd created', answer),
+        (failure) => console.log('dd error', failure),
+      );
+      sync().catch(() => undefined);
+    },
+    (error) => {
+      blockingAlert('There was an error getting the database URL');
+      throw error;
+    },
+  );
+}
+
+function createDatabaseService() {
+  const listeners = new Map<string, ChangeListener>();
+  watchLoadingData();
+  return {
+    setup_database,
+    addChangeListener(handle: string, listener: ChangeListener): void {
+      listeners.set(handle, listener);
+    },
+    removeChangeListener(handle: string): void {
+      listeners.delete(handle);
+    },
+    get_local,
+    store_local,
+    remove_local,
+    sync,
+    stopSync,
+  };
+}
+
+export type DatabaseService = ReturnType<typeof createDatabaseService>;
+
+let service: DatabaseService | undefined;
+
+/** The one database service, made on first use. */
+export function $database(): DatabaseService {
+  service ??= createDatabaseService();
+  return service;
+}

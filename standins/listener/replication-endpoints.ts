@@ -1,0 +1,121 @@
+/**
+ * The two ends of a replication request: a local database name, or a remote
+ * description `{url, headers?}` whose url may carry user-info credentials
+ * and whose headers (the gateway's session cookie) go with every request to
+ * the remote.
+ */
+import PouchDB from 'pouchdb';
+import { badRequest, isRecord, reply, type Reply } from './http-io';
+import { checkDatabaseName } from './names';
+
+export type Endpoint =
+  | { kind: 'local'; name: string }
+  | { kind: 'remote'; url: string; headers: Record<string, string> };
+
+const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+export function parseEndpoint(value: unknown, role: 'source' | 'target'): Endpoint {
+  if (typeof value === 'string') {
+    checkDatabaseName(value);
+    return { kind: 'local', name: value };
+  }
+  if (!isRecord(value) || typeof value.url !== 'string') {
+    throw badRequest(`\`${role}\` must be a database name or a remote description {url, headers}`);
+  }
+  let url: URL;
+  try {
+    url = new URL(value.url);
+  } catch {
+    throw badRequest(`\`${role}.url\` is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest(`\`${role}.url\` must be http or https`);
+  const headers: Record<string, string> = {};
+  if (value.headers !== undefined) {
+    if (!isRecord(value.headers)) throw badRequest(`\`${role}.headers\` must be a record of header values`);
+    for (const [name, text] of Object.entries(value.headers)) {
+      if (!HEADER_NAME.test(name) || typeof text !== 'string' || /[\r\n\0]/.test(text)) {
+        throw badRequest(`\`${role}.headers\` holds an invalid header`);
+      }
+      headers[name] = text;
+    }
+  }
+  return { kind: 'remote', url: value.url, headers };
+}
+
+/** The URL without credentials or query: what logs and error texts may show. */
+export function shownUrl(url: string): string {
+  const parsed = new URL(url);
+  return `${parsed.origin}${parsed.pathname}`;
+}
+
+export function describeEndpoint(endpoint: Endpoint): string {
+  return endpoint.kind === 'local' ? endpoint.name : shownUrl(endpoint.url);
+}
+
+/** The request headers for the remote: Basic authorization from user info, then the description's headers. */
+function remoteRequest(endpoint: Extract<Endpoint, { kind: 'remote' }>): { url: string; headers: Headers } {
+  const parsed = new URL(endpoint.url);
+  const headers = new Headers({ Accept: 'application/json' });
+  if (parsed.username || parsed.password) {
+    const pair = `${decodeURIComponent(parsed.username)}:${decodeURIComponent(parsed.password)}`;
+    headers.set('Authorization', `Basic ${Buffer.from(pair, 'utf8').toString('base64')}`);
+    parsed.username = '';
+    parsed.password = '';
+  }
+  for (const [name, value] of Object.entries(endpoint.headers)) headers.set(name, value);
+  return { url: parsed.toString(), headers };
+}
+
+const CHECK_TIMEOUT_MS = 15_000;
+
+function failureText(error: unknown): string {
+  const cause = (error as { cause?: { code?: unknown } }).cause;
+  if (typeof cause?.code === 'string') return cause.code;
+  if ((error as { name?: unknown }).name === 'TimeoutError') return `no answer within ${CHECK_TIMEOUT_MS} ms`;
+  return error instanceof Error ? error.message : 'request failed';
+}
+
+/**
+ * Asks the remote database whether it lets us in (GET on its URL with the
+ * description's headers). `undefined` when it answers 2xx; otherwise the
+ * reply to pass on: the remote's own status and body, or 502 when it cannot
+ * be reached.
+ */
+export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Promise<Reply | undefined> {
+  const { url, headers } = remoteRequest(endpoint);
+  let response: Response;
+  try {
+    response = await fetch(url, { headers, redirect: 'manual', signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
+  } catch (error) {
+    return reply(502, {
+      error: 'remote_unreachable',
+      reason: `The remote database ${shownUrl(endpoint.url)} could not be reached: ${failureText(error)}`,
+    });
+  }
+  const text = await response.text().catch(() => '');
+  if (response.ok) return undefined;
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = { error: 'remote_error', reason: `The remote database answered ${response.status} ${response.statusText}`.trim() };
+  }
+  return reply(response.status, body);
+}
+
+/**
+ * A PouchDB handle on the remote whose every request carries the
+ * description's headers. It uses Node's own fetch: PouchDB's default one
+ * keeps a process-wide cookie jar, which would carry one user's gateway
+ * session into another replication.
+ */
+export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): PouchDB.Database {
+  const extra = endpoint.headers;
+  const remoteFetch = (url: string, init: RequestInit & { headers?: { forEach(fn: (value: string, name: string) => void): void } }) => {
+    const headers = new Headers();
+    init.headers?.forEach((value, name) => headers.set(name, value));
+    for (const [name, value] of Object.entries(extra)) headers.set(name, value);
+    return fetch(url, { ...init, headers } as RequestInit);
+  };
+  return new PouchDB(endpoint.url, { skip_setup: true, fetch: remoteFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+}

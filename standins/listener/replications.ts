@@ -1,0 +1,186 @@
+/**
+ * `POST /_replicate`: starts, joins and cancels replications between a local
+ * database and a remote one (or two local ones). A replication is named by
+ * its source, target and `continuous`, compared by value; starting one that
+ * runs already answers with the running one.
+ */
+import { randomUUID } from 'node:crypto';
+import PouchDB from 'pouchdb';
+import type { DatabaseRegistry } from './database-registry';
+import { HttpError, badRequest, errorReply, objectBody, reply, type Reply } from './http-io';
+import { describeError, log } from './log';
+import { checkRemote, describeEndpoint, openRemote, parseEndpoint, type Endpoint } from './replication-endpoints';
+
+interface ReplicationRequest {
+  source: Endpoint;
+  target: Endpoint;
+  continuous: boolean;
+  cancel: boolean;
+}
+
+interface RunningReplication {
+  id: string;
+  label: string;
+  endpoints: Endpoint[];
+  stop(): Promise<void>;
+  /** One-shot replications: the answer, once it has run to its end. */
+  outcome?: Promise<Reply>;
+}
+
+const STOP_WAIT_MS = 5_000;
+
+/** JSON with members sorted at every level, so equal descriptions give equal text. */
+function canonicalJson(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonicalJson).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const members = Object.keys(value as object)
+      .sort()
+      .map((name) => `${JSON.stringify(name)}:${canonicalJson((value as Record<string, unknown>)[name])}`);
+    return `{${members.join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function parseRequest(body: unknown): ReplicationRequest {
+  const request = objectBody(body);
+  if (request.continuous !== undefined && typeof request.continuous !== 'boolean') {
+    throw badRequest('`continuous` must be true or false');
+  }
+  if (request.cancel !== undefined && typeof request.cancel !== 'boolean') throw badRequest('`cancel` must be true or false');
+  return {
+    source: parseEndpoint(request.source, 'source'),
+    target: parseEndpoint(request.target, 'target'),
+    continuous: request.continuous === true,
+    cancel: request.cancel === true,
+  };
+}
+
+function untilStopped(replication: PouchDB.Replication.Replication<object>): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, STOP_WAIT_MS);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    replication.on('complete', done);
+    replication.on('error', done);
+  });
+}
+
+export class Replications {
+  private readonly running = new Map<string, RunningReplication>();
+
+  constructor(private readonly registry: DatabaseRegistry) {}
+
+  async request(body: unknown): Promise<Reply> {
+    const request = parseRequest(body);
+    const key = canonicalJson({
+      source: request.source,
+      target: request.target,
+      continuous: request.continuous,
+    });
+    if (request.cancel) return this.cancel(key);
+
+    const running = this.running.get(key);
+    if (running) return running.outcome ?? reply(200, { ok: true, _local_id: running.id });
+
+    const ends = [request.source, request.target];
+    for (const end of ends) {
+      if (end.kind === 'local' && !this.registry.find(end.name)) {
+        throw new HttpError(404, 'not_found', `Database ${end.name} does not exist.`);
+      }
+    }
+    for (const end of ends) {
+      if (end.kind !== 'remote') continue;
+      const refusal = await checkRemote(end);
+      if (refusal) return refusal;
+    }
+    // An identical request may have started it while the remote was being asked.
+    const started = this.running.get(key);
+    if (started) return started.outcome ?? reply(200, { ok: true, _local_id: started.id });
+    return request.continuous ? this.startContinuous(key, request) : this.runOnce(key, request);
+  }
+
+  /** Stops the replications that read or write the local database `name` (before it is deleted). */
+  async stopFor(name: string): Promise<void> {
+    const stopping: Array<Promise<void>> = [];
+    for (const [key, replication] of this.running) {
+      if (replication.endpoints.some((end) => end.kind === 'local' && end.name === name)) {
+        this.running.delete(key);
+        stopping.push(replication.stop());
+      }
+    }
+    await Promise.all(stopping);
+  }
+
+  async close(): Promise<void> {
+    const all = [...this.running.values()];
+    this.running.clear();
+    await Promise.all(all.map((replication) => replication.stop()));
+  }
+
+  private async cancel(key: string): Promise<Reply> {
+    const replication = this.running.get(key);
+    if (!replication) {
+      throw new HttpError(404, 'not_found', 'No replication with this source, target and continuous setting is running.');
+    }
+    this.running.delete(key);
+    await replication.stop();
+    log(`replication ${replication.label} cancelled`);
+    return reply(200, { ok: true, _local_id: replication.id });
+  }
+
+  private open(end: Endpoint): PouchDB.Database {
+    return end.kind === 'local' ? this.registry.get(end.name).store : openRemote(end);
+  }
+
+  private begin(key: string, request: ReplicationRequest, live: boolean) {
+    const id = randomUUID().replace(/-/g, '');
+    const label = `${id.slice(0, 8)} ${describeEndpoint(request.source)} -> ${describeEndpoint(request.target)}`;
+    const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), live ? { live: true, retry: true } : {});
+    const stopped = untilStopped(replication);
+    const entry: RunningReplication = {
+      id,
+      label,
+      endpoints: [request.source, request.target],
+      stop: async () => {
+        replication.cancel();
+        await stopped;
+      },
+    };
+    this.running.set(key, entry);
+    return { entry, replication };
+  }
+
+  private startContinuous(key: string, request: ReplicationRequest): Reply {
+    const { entry, replication } = this.begin(key, request, true);
+    replication.on('paused', (error) => {
+      if (error) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
+    });
+    replication.on('denied', (error) => log(`replication ${entry.label}: a document was refused: ${describeError(error)}`));
+    replication.on('error', (error) => {
+      log(`replication ${entry.label} stopped by an error: ${describeError(error)}`);
+      if (this.running.get(key) === entry) this.running.delete(key);
+    });
+    log(`replication ${entry.label} started`);
+    return reply(200, { ok: true, _local_id: entry.id });
+  }
+
+  private runOnce(key: string, request: ReplicationRequest): Promise<Reply> {
+    const { entry, replication } = this.begin(key, request, false);
+    entry.outcome = replication.then(
+      (result) => {
+        const { docs_read, docs_written, doc_write_failures, last_seq } = result;
+        return reply(200, { ok: true, _local_id: entry.id, docs_read, docs_written, doc_write_failures, source_last_seq: last_seq });
+      },
+      (error: unknown) => {
+        log(`replication ${entry.label} failed: ${describeError(error)}`);
+        return errorReply(error);
+      },
+    );
+    void entry.outcome.finally(() => {
+      if (this.running.get(key) === entry) this.running.delete(key);
+    });
+    return entry.outcome;
+  }
+}

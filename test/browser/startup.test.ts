@@ -1,0 +1,106 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser } from 'playwright-core';
+import type { RunningDevice } from '../../standins/device/runtime';
+import { launchBrowser, openPage } from '../support/browser';
+import { startTestDevice } from '../support/app';
+
+let browser: Browser;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+const shownState = '.ion-page:not(.ion-page-hidden)[data-state]';
+
+async function listenerPut(device: RunningDevice, path: string, body: unknown): Promise<void> {
+  const listener = device.listener!;
+  const reply = await fetch(listener.url + path, {
+    method: 'PUT',
+    headers: {
+      Authorization: 'Basic ' + Buffer.from(`${listener.username}:${listener.password}`).toString('base64'),
+      'Content-Type': 'application/json',
+    },
+    body: JSON.stringify(body),
+  });
+  if (!reply.ok) throw new Error(`${path}: ${reply.status}`);
+}
+
+describe('start-up with the database plugin', () => {
+  let device: RunningDevice;
+  beforeAll(async () => {
+    device = await startTestDevice();
+  });
+  afterAll(() => device.close());
+
+  it('goes from the splash to the intro on a first start, then home once logged_in is true', async () => {
+    const { page, context } = await openPage(browser, { allowOrigins: [device.appUrl, device.listener!.url.replace(/\/$/, '')] });
+    try {
+      const states: string[] = [];
+      await page.exposeFunction('recordState', (name: string) => states.push(name));
+      await page.addInitScript(() => {
+        new MutationObserver(() => {
+          const shown = document.querySelector('.ion-page:not(.ion-page-hidden)[data-state]');
+          const name = shown?.getAttribute('data-state');
+          const record = (window as unknown as { recordState(name: string): void }).recordState;
+          if (name && (window as unknown as { lastState?: string }).lastState !== name) {
+            (window as unknown as { lastState?: string }).lastState = name;
+            void record(name);
+          }
+        }).observe(document, { subtree: true, childList: true, attributes: true });
+      });
+      await page.goto(device.appUrl + '/');
+      await page.locator('[data-state="intro"]').waitFor({ state: 'visible', timeout: 15000 });
+      expect(states[0]).toBe('splash');
+      expect(states).toContain('intro');
+      expect(new URL(page.url()).pathname).toBe('/intro');
+
+      await listenerPut(device, 'vemo/_local/logged_in', { value: true });
+      await page.goto(device.appUrl + '/');
+      await page.locator('[data-state="home"]').waitFor({ state: 'visible', timeout: 15000 });
+      expect(new URL(page.url()).pathname).toBe('/home');
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('start-up without the database plugin', () => {
+  let device: RunningDevice;
+  beforeAll(async () => {
+    device = await startTestDevice({ databasePlugin: false });
+  });
+  afterAll(() => device.close());
+
+  it('shows the alert and stays on the splash', async () => {
+    const { page, context } = await openPage(browser, { allowOrigins: [device.appUrl] });
+    try {
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(device.appUrl + '/');
+      await expect.poll(() => alerts, { timeout: 10000 }).toEqual(['Couchbase Lite is not installed!']);
+      await page.waitForTimeout(300);
+      expect(await page.locator(shownState).getAttribute('data-state')).toBe('splash');
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('lands an unknown URL on the explore list', async () => {
+    const { page, context } = await openPage(browser, { allowOrigins: [device.appUrl] });
+    try {
+      page.on('dialog', (dialog) => void dialog.accept());
+      await page.goto(device.appUrl + '/no/such/screen');
+      await page.locator('[data-state="explore.list"]').waitFor({ state: 'visible', timeout: 10000 });
+      expect(new URL(page.url()).pathname).toBe('/explore/list');
+    } finally {
+      await context.close();
+    }
+  });
+});
