@@ -1,6 +1,7 @@
 import { menuController } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { connectionType, NO_CONNECTION, watchConnectivity } from '../platform/network';
+import { view } from '../services/view-records';
 import { $rootScope } from './root-scope';
 
 declare module './root-scope' {
@@ -79,6 +80,16 @@ export function appController(router: Router): void {
   router.afterEach((to, from, failure) => {
     if (failure || !to.name) return;
     recordStateChange(String(to.name), from.name ? String(from.name) : undefined, stringParams(from.params));
+  });
+
+  // The view-record service records every visit to a place page from now on.
+  view({
+    onStateChangeSuccess(listener) {
+      router.afterEach((to, from, failure) => {
+        if (failure) return;
+        listener({ name: to.name ? String(to.name) : undefined }, stringParams(to.params), { name: from.name ? String(from.name) : undefined }, stringParams(from.params));
+      });
+    },
   });
 
   watchConnectivity({

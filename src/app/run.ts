@@ -1,6 +1,8 @@
 import { useBackButton } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { platformReady, prepareKeyboard, prepareStatusBar } from '../platform/device-bridge';
+import { settings } from '../platform/device';
+import { facebook } from '../platform/facebook';
 import type { HttpResponse } from '../platform/http';
 import { $database } from '../store/database';
 import type { LoggedInDocument } from '../store/local-documents';
@@ -35,6 +37,7 @@ function registerBackAction(router: Router): void {
 export async function run(router: Router): Promise<void> {
   const database = $database();
   obtainServices();
+  facebook.init({ appId: settings().facebookAppId });
   await platformReady();
 
   prepareKeyboard();

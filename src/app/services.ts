@@ -1,18 +1,28 @@
-/**
- * The services that start-up obtains before anything else, so that the
- * root-scope functions they publish exist from the first screen on, and
- * the ones whose `database-ready` handlers it subscribes, in this order.
- */
+import { $attendance } from '../services/attendance';
+import { $checkin } from '../services/checkin';
+import { $favorite } from '../services/favorite';
+import { location } from '../services/location';
+import { $review } from '../services/review';
+import { $user } from '../services/user';
+import { $database } from '../store/database';
+
+/** A service with a handler of `database-ready` to register. */
 export interface DbReadySubscriber {
   subscribeToDbReady(): void;
 }
 
-/** Filled in as the services are made: location, $favorite, $checkin, $attendance, $user. */
-export function dbReadySubscribers(): DbReadySubscriber[] {
-  return [];
+/** Makes every service that publishes on the root scope, so that their functions exist from the first screen on. */
+export function obtainServices(): void {
+  $database();
+  location();
+  $user();
+  $favorite();
+  $checkin();
+  $attendance();
+  $review();
 }
 
-/** Makes every service that publishes on the root scope. */
-export function obtainServices(): void {
-  // The database service registers its change-feed consumer when it is made.
+/** The services whose `database-ready` handlers start-up registers, in this order. */
+export function dbReadySubscribers(): DbReadySubscriber[] {
+  return [location(), $favorite(), $checkin(), $attendance(), $user()];
 }

@@ -17,13 +17,13 @@ export interface DesignDocument {
   views?: unknown;
 }
 
-/** Map sources by view name; a view whose `map` is not text gets a source that fails to compile. */
-function mapSources(views: unknown): Record<string, string> {
-  const sources: Record<string, string> = {};
+/** The `map` member of each view that has one, by view name. */
+function mapSources(views: unknown): Record<string, unknown> {
+  const sources: Record<string, unknown> = {};
   if (!views || typeof views !== 'object') return sources;
   for (const [name, definition] of Object.entries(views as Record<string, unknown>)) {
     const map = (definition as { map?: unknown } | null)?.map;
-    if (map !== undefined) sources[name] = typeof map === 'string' ? map : '/* the map must be text */ (';
+    if (map !== undefined) sources[name] = map;
   }
   return sources;
 }

@@ -8,11 +8,6 @@ export interface Reply {
   headers?: Record<string, string>;
 }
 
-export interface ErrorBody {
-  error: string;
-  reason: string;
-}
-
 /** A refusal with a CouchDB error body: `{error, reason}`. */
 export class HttpError extends Error {
   constructor(

@@ -26,6 +26,9 @@ const listener = await startListener({
   port: listenerPort,
   dataDir: path.join(dataRoot, 'listener'),
   allowedOrigins: [`http://127.0.0.1:${appPort}`, `http://localhost:${appPort}`],
+}).catch((error: unknown) => {
+  console.error(`listener: could not start on port ${listenerPort}: ${error instanceof Error ? error.message : String(error)}`);
+  process.exit(1);
 });
 console.log(`listener ${listener.baseUrl}`);
 

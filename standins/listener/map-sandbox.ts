@@ -122,7 +122,7 @@ export class MapSandbox {
   readonly viewNames: string[] = [];
   private readonly context: vm.Context;
 
-  constructor(label: string, maps: Record<string, string>) {
+  constructor(label: string, maps: Record<string, unknown>) {
     installRejectionGuard();
     this.context = vm.createContext(vm.constants.DONT_CONTEXTIFY, {
       name: label,
@@ -131,6 +131,10 @@ export class MapSandbox {
     });
     new vm.Script(BOOTSTRAP, { filename: 'map-bootstrap' }).runInContext(this.context, { timeout: DEFINE_TIMEOUT_MS });
     for (const [name, source] of Object.entries(maps)) {
+      if (typeof source !== 'string') {
+        this.compileErrors.set(name, 'the map function must be source text');
+        continue;
+      }
       try {
         const script = new vm.Script(`__defineMap(${JSON.stringify(name)}, (\n${expressionOf(source)}\n));`, {
           filename: `${label}/${name}`,

@@ -52,7 +52,7 @@ function byMethod(ctx: RequestContext, handlers: Handlers): Promise<Reply> | Rep
   throw new HttpError(405, 'method_not_allowed', `Only ${allowed} allowed`, { Allow: allowed.replaceAll(',', ', ') });
 }
 
-const SERVER_INFO = { couchdb: 'Welcome', version: '3.3.3', vendor: { name: 'Vemo database listener' } };
+const SERVER_INFO = { couchdb: 'Welcome', version: '1.0.0', vendor: { name: 'Vemo database listener' } };
 
 export async function route(ctx: RequestContext, services: Services): Promise<Reply> {
   const { segments, query } = ctx;

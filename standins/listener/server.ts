@@ -53,14 +53,19 @@ function requestContext(
   if (!raw.startsWith('/')) throw badRequest('Request paths must start with "/"');
   const mark = raw.indexOf('?');
   const ended = new AbortController();
-  res.on('close', () => ended.abort());
+  const end = () => ended.abort();
+  closing.addEventListener('abort', end, { once: true });
+  res.on('close', () => {
+    closing.removeEventListener('abort', end);
+    end();
+  });
   let body: Promise<unknown> | undefined;
   return {
     method: req.method ?? 'GET',
     segments: pathSegments(mark < 0 ? raw : raw.slice(0, mark)),
     query: new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1)),
     body: () => (body ??= readBody(req, maxBodyBytes).then(parseJson)),
-    signal: AbortSignal.any([ended.signal, closing]),
+    signal: ended.signal,
   };
 }
 

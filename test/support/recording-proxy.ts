@@ -31,8 +31,8 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
     }),
   };
   const server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    const chunks: Uint8Array[] = [];
+    req.on('data', (chunk: Uint8Array) => chunks.push(chunk));
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       const recorded: RecordedRequest = { method: req.method!, url: req.url!, headers: req.headers, body: body.toString('utf8') };

@@ -1,0 +1,47 @@
+import { modalController } from '@ionic/vue';
+import { markRaw } from 'vue';
+import { $rootScope } from '../app/root-scope';
+import { templateComponent } from '../templates/registry';
+
+/**
+ * The app-wide modal functions. One modal is tracked at a time: the most
+ * recently shown one, which `closeModal` hides and removes.
+ */
+
+export interface ReviewFormModel {
+  /** Absent while the field holds fewer characters than a review needs. */
+  text: string | undefined;
+  rating: number;
+}
+
+type Modal = Awaited<ReturnType<typeof modalController.create>>;
+
+declare module '../app/root-scope' {
+  interface RootScope {
+    review_data: ReviewFormModel;
+    review_modal: Modal | undefined;
+    showModal(templateUrl: string): void;
+    closeModal(): void;
+  }
+}
+
+export function installModals(): void {
+  $rootScope.review_data = { text: '', rating: 0 };
+  $rootScope.review_modal = undefined;
+
+  $rootScope.showModal = (templateUrl: string) => {
+    modalController
+      .create({ component: markRaw(templateComponent(templateUrl)) as never, cssClass: 'vemo-modal' })
+      .then(async (modal) => {
+        $rootScope.review_modal = markRaw(modal);
+        await modal.present();
+      })
+      .catch((failure) => console.log('Cannot open ' + templateUrl, failure));
+  };
+
+  $rootScope.closeModal = () => {
+    $rootScope.review_data.rating = 0;
+    $rootScope.review_data.text = '';
+    void $rootScope.review_modal?.dismiss();
+  };
+}

@@ -1,0 +1,130 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+
+/**
+ * Accounts and sign-ins in SQLite. Every statement is prepared once with
+ * bound parameters.
+ *
+ * - `accounts`: own accounts carry a password hash, accounts made through
+ *   Facebook carry the Facebook user id instead (or both).
+ * - `sign_ins`: the sign-in cookies handed out, by the SHA-256 of the token.
+ */
+
+export interface Account {
+  id: number;
+  first_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+}
+
+export interface NewAccount {
+  first_name: string;
+  last_name: string;
+  email: string;
+  password_hash: string | null;
+  facebook_id: string | null;
+}
+
+export type CreateResult = { account: Account } | { taken: 'email' | 'facebook_id' };
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS accounts (
+  id            INTEGER PRIMARY KEY AUTOINCREMENT,
+  first_name    TEXT NOT NULL,
+  last_name     TEXT NOT NULL,
+  email         TEXT NOT NULL COLLATE NOCASE UNIQUE,
+  password_hash TEXT,
+  facebook_id   TEXT UNIQUE,
+  created_at    TEXT NOT NULL
+);
+CREATE TABLE IF NOT EXISTS sign_ins (
+  token_hash TEXT PRIMARY KEY,
+  account_id INTEGER NOT NULL REFERENCES accounts(id) ON DELETE CASCADE,
+  expires_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_ins_by_expiry ON sign_ins (expires_at);
+`;
+
+const ACCOUNT_COLUMNS = 'id, first_name, last_name, email, password_hash, facebook_id';
+
+export class AccountStore {
+  private readonly db: Database.Database;
+  private readonly statements;
+
+  /** `dataDir` holds accounts.sqlite; without it the store lives in memory. */
+  constructor(dataDir?: string) {
+    let file = ':memory:';
+    if (dataDir) {
+      mkdirSync(dataDir, { recursive: true });
+      file = join(dataDir, 'accounts.sqlite');
+    }
+    this.db = new Database(file);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.db.exec(SCHEMA);
+    this.statements = {
+      byId: this.db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
+      byEmail: this.db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`),
+      byFacebookId: this.db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE facebook_id = ?`),
+      insert: this.db.prepare(
+        `INSERT INTO accounts (first_name, last_name, email, password_hash, facebook_id, created_at)
+         VALUES (@first_name, @last_name, @email, @password_hash, @facebook_id, @created_at)`,
+      ),
+      addSignIn: this.db.prepare('INSERT INTO sign_ins (token_hash, account_id, expires_at) VALUES (?, ?, ?)'),
+      signIn: this.db.prepare<[string, number], { account_id: number }>(
+        'SELECT account_id FROM sign_ins WHERE token_hash = ? AND expires_at > ?',
+      ),
+      extendSignIn: this.db.prepare('UPDATE sign_ins SET expires_at = ? WHERE token_hash = ?'),
+      purgeSignIns: this.db.prepare('DELETE FROM sign_ins WHERE expires_at <= ?'),
+    };
+  }
+
+  findById(id: number): Account | undefined {
+    return this.statements.byId.get(id);
+  }
+
+  findByEmail(email: string): Account | undefined {
+    return this.statements.byEmail.get(email);
+  }
+
+  findByFacebookId(facebookId: string): Account | undefined {
+    return this.statements.byFacebookId.get(facebookId);
+  }
+
+  create(account: NewAccount): CreateResult {
+    if (this.findByEmail(account.email)) return { taken: 'email' };
+    if (account.facebook_id !== null && this.findByFacebookId(account.facebook_id)) return { taken: 'facebook_id' };
+    try {
+      const { lastInsertRowid } = this.statements.insert.run({ ...account, created_at: new Date().toISOString() });
+      return { account: this.findById(Number(lastInsertRowid))! };
+    } catch (error) {
+      // Another request took the address or the Facebook id in between.
+      const message = error instanceof Error ? error.message : '';
+      if (message.includes('UNIQUE constraint failed: accounts.email')) return { taken: 'email' };
+      if (message.includes('UNIQUE constraint failed: accounts.facebook_id')) return { taken: 'facebook_id' };
+      throw error;
+    }
+  }
+
+  addSignIn(tokenHash: string, accountId: number, expiresAt: number): void {
+    this.statements.purgeSignIns.run(Date.now());
+    this.statements.addSignIn.run(tokenHash, accountId, expiresAt);
+  }
+
+  /** The account a sign-in token belongs to, while it has not expired. */
+  signedInAccount(tokenHash: string): number | undefined {
+    return this.statements.signIn.get(tokenHash, Date.now())?.account_id;
+  }
+
+  extendSignIn(tokenHash: string, expiresAt: number): void {
+    this.statements.extendSignIn.run(expiresAt, tokenHash);
+  }
+
+  close(): void {
+    this.db.close();
+  }
+}

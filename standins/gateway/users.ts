@@ -1,0 +1,102 @@
+// Gateway users and their sessions. Session ids are secrets: only their
+// SHA-256 digests are stored, and they are never logged.
+import { createHash, randomBytes } from 'node:crypto';
+import type { StateDb } from './state-db';
+
+export const GUEST = 'GUEST';
+export const SESSION_COOKIE = 'SyncGatewaySession';
+export const DEFAULT_SESSION_TTL_S = 24 * 60 * 60;
+
+/** Channel name -> sequence from which the user may read it. */
+export type ChannelGrants = Map<string, number>;
+
+export interface SessionRecord {
+  session_id: string;
+  expires: string;
+  cookie_name: string;
+}
+
+const USER_NAME = /^[A-Za-z0-9_.@+-]{1,128}$/;
+
+export function isValidUserName(name: unknown): name is string {
+  return typeof name === 'string' && USER_NAME.test(name);
+}
+
+function digest(sessionId: string): string {
+  return createHash('sha256').update(sessionId).digest('hex');
+}
+
+export class UserRegistry {
+  private readonly users = new Map<string, Record<string, number>>();
+
+  /** `nextSeq` moves the database's sequence on, so new admin channels are backfilled. */
+  constructor(
+    private readonly db: StateDb,
+    private readonly nextSeq: () => number,
+  ) {
+    const rows = db.prepare('SELECT name, admin_channels FROM users').all() as { name: string; admin_channels: string }[];
+    for (const row of rows) this.users.set(row.name, JSON.parse(row.admin_channels));
+  }
+
+  exists(name: string): boolean {
+    return name === GUEST || this.users.has(name);
+  }
+
+  /** The channels given by configuration: "public" for everybody, plus the user's admin channels. */
+  adminChannels(name: string | null): ChannelGrants {
+    const grants: ChannelGrants = new Map([['public', 0]]);
+    const own = name === null ? undefined : this.users.get(name);
+    for (const [channel, seq] of Object.entries(own ?? {})) {
+      if (!grants.has(channel)) grants.set(channel, seq);
+    }
+    return grants;
+  }
+
+  /** The admin channels a user was configured with; undefined for an unknown user. */
+  configuredChannels(name: string): string[] | undefined {
+    if (name === GUEST) return ['public'];
+    const own = this.users.get(name);
+    return own && Object.keys(own);
+  }
+
+  /** Creates a user or replaces its admin channels; answers whether it was created. */
+  put(name: string, adminChannels: string[] | undefined): boolean {
+    const previous = this.users.get(name);
+    const next: Record<string, number> = {};
+    let seq: number | undefined;
+    for (const channel of adminChannels ?? []) {
+      next[channel] = previous?.[channel] ?? (seq ??= this.nextSeq());
+    }
+    this.db
+      .prepare('INSERT INTO users (name, admin_channels) VALUES (?, ?) ON CONFLICT(name) DO UPDATE SET admin_channels = excluded.admin_channels')
+      .run(name, JSON.stringify(next));
+    this.users.set(name, next);
+    return previous === undefined;
+  }
+
+  /** Creates a session for an existing user; undefined when the user does not exist. */
+  createSession(name: string, ttlSeconds: number = DEFAULT_SESSION_TTL_S): SessionRecord | undefined {
+    if (!this.users.has(name)) return undefined;
+    const sessionId = randomBytes(20).toString('hex');
+    const expires = Date.now() + ttlSeconds * 1000;
+    this.db.prepare('INSERT INTO sessions (id_hash, user, expires) VALUES (?, ?, ?)').run(digest(sessionId), name, expires);
+    return { session_id: sessionId, expires: new Date(expires).toISOString(), cookie_name: SESSION_COOKIE };
+  }
+
+  /** The user of a live session, or null for an unknown or expired one. */
+  sessionUser(sessionId: string): string | null {
+    const row = this.db.prepare('SELECT user, expires FROM sessions WHERE id_hash = ?').get(digest(sessionId)) as
+      | { user: string; expires: number }
+      | undefined;
+    if (!row) return null;
+    if (row.expires <= Date.now()) {
+      this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(sessionId));
+      return null;
+    }
+    return row.user;
+  }
+
+  deleteSession(sessionId: string): boolean {
+    return this.db.prepare('DELETE FROM sessions WHERE id_hash = ?').run(digest(sessionId)).changes > 0;
+  }
+}

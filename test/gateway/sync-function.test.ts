@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { checkGatewayConfig } from '../../standins/gateway/check-config';
+import { syncFunctionFile } from '../../standins/gateway/gateway-files';
+import { ADMIN_WRITER, compileSyncFunction, loadSyncFunction, type WriterContext } from '../../standins/gateway/sync-sandbox';
+
+const sync = loadSyncFunction(syncFunctionFile);
+
+const writer = (name: string | null): WriterContext => ({ admin: false, name, channels: ['public'], roles: [] });
+const ADMIN = ADMIN_WRITER;
+const U42 = writer('42');
+const U7 = writer('7');
+const GUEST = writer(null);
+
+const favourite = { _id: 'f1', type: 'favorite', reference_id: 'place-1', user_id: '42' };
+const review = { _id: 'r1', type: 'review', reviewable_id: 'place-1', review: 'Lovely', user_id: '42' };
+const tombstone = { _id: 'f1', _deleted: true };
+const mine = { channels: ['user_42'], access: { '42': ['user_42'] } };
+
+describe('sync function', () => {
+  it.each([
+    ['an active place', { type: 'location', status: 'active' }, ['public']],
+    ['a place in trial', { type: 'location', status: 'in_trial' }, ['public']],
+    ['a closed place', { type: 'location', status: 'closed' }, []],
+    ['a place without status', { type: 'location' }, []],
+    ['an active event', { type: 'event', status: 'active' }, ['public']],
+    ['a cancelled event', { type: 'event', status: 'cancelled' }, []],
+    ['an image', { type: 'image', image_type: 'image/png' }, ['public']],
+    ['a location type', { type: 'location_type', name: 'beach' }, ['public']],
+    ['a category', { type: 'category', name: 'food' }, ['public']],
+    ['a tag', { type: 'tag', name: 'quiet' }, ['public']],
+    ['a view record', { type: 'view', viewable_id: 'place-1' }, []],
+  ])('routes %s written by the server', (_, doc, channels) => {
+    expect(sync.run({ _id: 'd', ...doc }, null, ADMIN)).toEqual({ ok: true, channels, access: {}, roles: {}, expiry: null });
+  });
+
+  it.each([
+    ['favorite', U42, favourite],
+    ['checkin', U42, { ...favourite, type: 'checkin' }],
+    ['attendance', U42, { ...favourite, type: 'attendance', reference_type: 'event' }],
+    ['favorite with a numeric user_id', U42, { ...favourite, user_id: 42 }],
+    ['favorite written by the server', ADMIN, favourite],
+  ])('puts a %s in its user channel and grants the user that channel', (_, who, doc) => {
+    expect(sync.run(doc, null, who)).toMatchObject({ ok: true, ...mine });
+  });
+
+  it.each([
+    ['another user', U7],
+    ['an anonymous writer', GUEST],
+  ])('refuses a favourite of user 42 written by %s', (_, who) => {
+    expect(sync.run(favourite, null, who)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+  });
+
+  it('refuses an update that takes over another user’s favourite', () => {
+    const taken = { ...favourite, user_id: '7' };
+    expect(sync.run(taken, favourite, U7)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+  });
+
+  it.each([
+    ['missing', U42, { type: 'favorite', user_id: '42' }],
+    ['empty', U42, { type: 'checkin', user_id: '42', reference_id: '' }],
+    ['missing, even for the server', ADMIN, { type: 'attendance', user_id: '42' }],
+    ['missing, before the writer check', U7, { type: 'favorite', user_id: '42' }],
+  ])('refuses an item whose reference_id is %s', (_, who, doc) => {
+    expect(sync.run(doc, null, who)).toEqual({ ok: false, status: 403, reason: 'Item must have a reference_id' });
+  });
+
+  it.each([
+    ['its own user', U42, { ok: true, channels: ['public'] }],
+    ['the server', ADMIN, { ok: true, channels: ['public'] }],
+    ['another user', U7, { ok: false, reason: 'wrong user' }],
+    ['an anonymous writer', GUEST, { ok: false, reason: 'wrong user' }],
+  ])('a review written by %s', (_, who, outcome) => {
+    expect(sync.run(review, null, who)).toMatchObject(outcome);
+  });
+
+  it('refuses a review that replaces another user’s review', () => {
+    expect(sync.run(review, { ...review, user_id: '7' }, U42)).toMatchObject({ ok: false, reason: 'wrong user' });
+  });
+
+  it.each([
+    ['without a type', { name: 'x' }],
+    ['with an empty type', { type: '' }],
+  ])('refuses a document %s', (_, doc) => {
+    expect(sync.run({ _id: 'd', ...doc }, null, ADMIN)).toEqual({ ok: false, status: 403, reason: 'Document must have a type' });
+  });
+
+  describe('deletions', () => {
+    it.each(['favorite', 'checkin', 'attendance'])('accepts the owner deleting a %s, in the owner channel', (type) => {
+      expect(sync.run(tombstone, { ...favourite, type }, U42)).toMatchObject({ ok: true, ...mine });
+    });
+
+    it.each([
+      ['another user', U7],
+      ['an anonymous writer', GUEST],
+    ])('refuses %s deleting a favourite of user 42', (_, who) => {
+      expect(sync.run(tombstone, favourite, who)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+    });
+
+    it.each([
+      ['a place', { type: 'location', status: 'active' }, ADMIN],
+      ['a review by its author', review, U42],
+      ['an image', { type: 'image' }, ADMIN],
+      ['a document the gateway never had', null, U42],
+      ['an already deleted favourite', { _deleted: true }, U42],
+    ])('refuses the deletion of %s', (_, oldDoc, who) => {
+      expect(sync.run(tombstone, oldDoc, who)).toEqual({ ok: false, status: 403, reason: 'Document must have a type' });
+    });
+  });
+});
+
+describe('sync function sandbox', () => {
+  it('gives the function no Node globals and hands it copies', () => {
+    const probe = compileSyncFunction(`function (doc) {
+      doc.type = 'changed';
+      channel(typeof process + ',' + typeof require + ',' + typeof Buffer + ',' + doc.type);
+    }`);
+    const doc = { type: 'original' };
+    expect(probe.run(doc, null, ADMIN)).toMatchObject({ ok: true, channels: ['undefined,undefined,undefined,changed'] });
+    expect(doc.type).toBe('original');
+  });
+
+  it('cannot reach the host through the helpers', () => {
+    const probe = compileSyncFunction(`function () {
+      var F = channel.constructor;
+      channel(typeof F('return typeof process')());
+    }`);
+    expect(probe.run({}, null, ADMIN)).toMatchObject({ ok: false, status: 500 });
+  });
+
+  it('stops a function that runs too long, and keeps working afterwards', () => {
+    const slow = compileSyncFunction('function (doc) { if (doc.spin) { for (;;) {} } channel("ok"); }');
+    expect(slow.run({ spin: true }, null, ADMIN)).toEqual({ ok: false, status: 500, reason: 'Exception in JS sync function' });
+    expect(slow.run({}, null, ADMIN)).toMatchObject({ ok: true, channels: ['ok'] });
+  });
+});
+
+describe('Sync Gateway configuration', () => {
+  it('embeds gateway/sync-function.js exactly and lets GUEST read "public"', () => {
+    expect(checkGatewayConfig()).toEqual([]);
+  });
+});
