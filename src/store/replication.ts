@@ -2,7 +2,7 @@ import { globals } from '../app/globals';
 import { $rootScope } from '../app/root-scope';
 import { settings } from '../platform/device';
 import { http, type HttpResponse } from '../platform/http';
-import type { ChangesResult, RemoteDescription } from './couchbase';
+import type { ChangesResult, RemoteDescription, ReplicationEnd } from './couchbase';
 import { get_local, store_local, type SessionDocument } from './local-documents';
 
 declare module '../app/root-scope' {
@@ -99,25 +99,33 @@ async function doSync(sessionId?: string): Promise<unknown> {
   return answer;
 }
 
+/**
+ * A cancel that the listener answers with not_found found nothing running
+ * under that description: the replication is stopped all the same. This is
+ * what happens when the stored session was replaced since the last start.
+ */
+function isNotRunning(failure: unknown): boolean {
+  return (failure as { error?: unknown } | null)?.error === 'not_found';
+}
+
+async function cancelOne(source: ReplicationEnd, target: ReplicationEnd): Promise<unknown> {
+  try {
+    return await globals.vemoDatabase!.replicate(source, target, true, true);
+  } catch (failure) {
+    if (isNotRunning(failure)) return failure;
+    console.log(failure);
+    throw failure;
+  }
+}
+
 async function cancelSync(sessionId?: string): Promise<unknown> {
-  const db = globals.vemoDatabase!;
   const name = globals.dbName;
   const remote = remoteDescription(sessionId);
-  try {
-    await db.replicate(name, remote, true, true);
-  } catch (failure) {
-    console.log(failure);
-    throw failure;
-  }
+  await cancelOne(name, remote);
   console.log('Remote Sync Stopped');
-  try {
-    const answer = await db.replicate(remote, name, true, true);
-    console.log('Local Sync Stopped');
-    return answer;
-  } catch (failure) {
-    console.log(failure);
-    throw failure;
-  }
+  const answer = await cancelOne(remote, name);
+  console.log('Local Sync Stopped');
+  return answer;
 }
 
 /** Starts one more change-feed loop and both replications, under the stored session or anonymously. */

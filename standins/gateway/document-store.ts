@@ -231,6 +231,11 @@ export class DocumentStore {
   private async writeOne(input: unknown, newEdits: boolean, writer: WriterContext): Promise<WriteResult> {
     if (!isObject(input)) return refusal('', 400, 'bad_request', 'Document must be a JSON object');
     const id = input._id === undefined && newEdits ? randomUUID().replace(/-/g, '') : input._id;
+    // A device's design documents are its own: the gateway refuses them as
+    // forbidden, so that a replicator skips them and goes on with the rest.
+    if (typeof id === 'string' && id.startsWith('_design/')) {
+      return refusal(id, 403, 'forbidden', 'design documents are not stored on the gateway');
+    }
     if (!isValidDocId(id)) return refusal(String(id ?? ''), 400, 'bad_request', 'Invalid document id');
     const fields: Body = {};
     for (const [key, value] of Object.entries(input)) {

@@ -108,6 +108,17 @@ describe('replication', () => {
     }
   });
 
+  it('counts a replication that is not running under the stored session as stopped', async () => {
+    await store_local('session', { session_id: 'never-started' });
+    const log = captureConsole();
+    try {
+      await expect(stopSync()).resolves.toBe('never-started');
+      expect(log.texts().filter((text) => text.endsWith('Sync Stopped'))).toEqual(['Remote Sync Stopped', 'Local Sync Stopped']);
+    } finally {
+      log.restore();
+    }
+  });
+
   it('carries the session cookie on both starts and both cancels, and it reaches the remote', async () => {
     await store_local('session', { session_id: 'abc' });
     const from = localProxy.requests.length;
