@@ -27,8 +27,7 @@ async function start(): Promise<void> {
   closers.unshift(gateway.close);
   console.log(`gateway ${gateway.publicUrl}`);
 
-  const report = await loadContent(gateway.adminUrl, (line) => console.log(line));
-  if (report.written > 0) console.log(`content: the gateway now holds the Solvara content`);
+  await loadContent(gateway.adminUrl, (line) => console.log(line));
 
   const facebook = await startFacebook({ ...facebookOptionsFromEnv(), port: settings.facebookPort, appId: settings.facebookAppId, allowedOrigins: appOrigins });
   closers.unshift(facebook.close);

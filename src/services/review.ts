@@ -21,33 +21,23 @@ export interface ReviewDocument extends AuthorFields {
   rating?: number;
 }
 
-interface ReviewRowValue {
+/** The members of a review that the view `review_by_reference` emits. */
+interface ReviewFields {
   reviewable_id: string;
   reviewable_type?: string;
   review: string;
   user_location?: Position;
   created_at: string;
   type: 'review';
-  rev: string;
   user_id?: number | string;
   user_first_name?: string;
   user_last_name?: string;
 }
 
+type ReviewRowValue = ReviewFields & { rev: string };
+
 /** A review as the place page shows it; the view carries no rating. */
-export interface ReviewRecord {
-  _id: string;
-  reviewable_id: string;
-  reviewable_type?: string;
-  review: string;
-  user_location?: Position;
-  created_at: string;
-  type: 'review';
-  user_id?: number | string;
-  user_first_name?: string;
-  user_last_name?: string;
-  _rev: string;
-}
+export type ReviewRecord = { _id: string } & ReviewFields & { _rev: string };
 
 declare module '../app/root-scope' {
   interface RootScope {
