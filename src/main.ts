@@ -19,6 +19,9 @@ const app = createApp(App)
     // Screens scroll natively; the framework's scripted scrolling stays off.
     scrollAssist: false,
     scrollPadding: false,
+    // The device's back button reaches the app's own back action, in the
+    // web view of a phone as in a browser that plays the device.
+    hardwareBackButton: true,
   })
   .use(router);
 app.config.globalProperties.$imageSource = imageSource;

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import type { RunningDevice } from '../../standins/device/runtime';
 import { launchBrowser, openPage } from '../support/browser';
 import { startTestDevice } from '../support/app';
@@ -15,6 +15,12 @@ afterAll(async () => {
 });
 
 const shownState = '.ion-page:not(.ion-page-hidden)[data-state]';
+
+/** The device's hardware back button, as the native shell reports it to the web view. */
+async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  await page.waitForTimeout(300);
+}
 
 async function listenerPut(device: RunningDevice, path: string, body: unknown): Promise<void> {
   const listener = device.listener!;
@@ -36,7 +42,7 @@ describe('start-up with the database plugin', () => {
   });
   afterAll(() => device.close());
 
-  it('goes from the splash to the intro on a first start, then home once logged_in is true', async () => {
+  it('goes from the splash to the intro on a first start, then home once logged_in is true; back changes neither', async () => {
     const { page, context } = await openPage(browser, { allowOrigins: [device.appUrl, device.listener!.url.replace(/\/$/, '')] });
     try {
       const states: string[] = [];
@@ -57,11 +63,16 @@ describe('start-up with the database plugin', () => {
       expect(states[0]).toBe('splash');
       expect(states).toContain('intro');
       expect(new URL(page.url()).pathname).toBe('/intro');
+      await pressBack(page);
+      expect(new URL(page.url()).pathname).toBe('/intro');
 
       await listenerPut(device, 'vemo/_local/logged_in', { value: true });
       await page.goto(device.appUrl + '/');
       await page.locator('[data-state="home"]').waitFor({ state: 'visible', timeout: 15000 });
       expect(new URL(page.url()).pathname).toBe('/home');
+      await pressBack(page);
+      expect(new URL(page.url()).pathname).toBe('/home');
+      expect(await page.locator(shownState).getAttribute('data-state')).toBe('home');
     } finally {
       await context.close();
     }
