@@ -5,12 +5,12 @@ import type { PackagedLayer } from './style-types.ts';
 
 /** Background, land use, water, aeroways and buildings: everything under the roads. */
 export function areaLayers(): PackagedLayer[] {
-  const landuse = (id: string, cls: string, color: string, opacity = 1): PackagedLayer => ({
+  const landuse = (id: string, classes: string | string[], color: string, opacity = 1): PackagedLayer => ({
     id,
     type: 'fill',
     source: SOURCE_ID,
     'source-layer': 'landuse',
-    filter: ['==', 'class', cls],
+    filter: typeof classes === 'string' ? ['==', 'class', classes] : ['in', 'class', ...classes],
     metadata: { 'mapbox:group': 'landuse' },
     paint: { 'fill-color': color, 'fill-opacity': opacity },
   });
@@ -33,7 +33,8 @@ export function areaLayers(): PackagedLayer[] {
         'fill-opacity': byZoom([[5, 0], [9, 0.75]]),
       },
     },
-    landuse('landuse_park', 'park', PALETTE.park),
+    // Playing fields and the golf course are parks to the eye.
+    landuse('landuse_park', ['park', 'grass'], PALETTE.park),
     landuse('landuse_cemetery', 'cemetery', PALETTE.cemetery),
     landuse('landuse_hospital', 'hospital', PALETTE.hospital),
     landuse('landuse_school', 'school', PALETTE.school),

@@ -60,10 +60,12 @@ async function signIn(page: Page, path: SignInPath, credentials: { email: string
   return page.evaluate(
     async ({ path, credentials }) => {
       const { $user, events } = window.harness;
+      type Reply = { data: unknown };
+      const recordOf = (reply: Reply) => (reply.data as { data: { attributes: NonNullable<typeof window.harness.globals.user> } }).data.attributes;
       let record;
-      if (path === 'email-login') record = (await $user().login(credentials)).data.data.attributes;
+      if (path === 'email-login') record = recordOf(await $user().login(credentials));
       else if (path === 'sign-up') {
-        record = (await $user().addUser({ provider: 'vemo', first_name: 'Ada', last_name: 'Reyes', ...credentials })).data.data.attributes;
+        record = recordOf(await $user().addUser({ provider: 'vemo', first_name: 'Ada', last_name: 'Reyes', ...credentials }));
       } else {
         const profile = await $user().fbLogin();
         let linked;
@@ -73,7 +75,7 @@ async function signIn(page: Page, path: SignInPath, credentials: { email: string
           const [first_name, last_name] = profile.name!.split(' ');
           linked = await $user().addUser({ ...profile, provider: 'facebook', provider_id: profile.id, first_name: first_name!, last_name: last_name!, email: profile.email! });
         }
-        record = linked.data.data!.attributes!;
+        record = recordOf(linked);
       }
       events.length = 0;
       await $user().signIn(path, record);
