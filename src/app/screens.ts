@@ -1,8 +1,8 @@
 import { defineComponent, h, type Component } from 'vue';
-import ChildPlaceholder from '../templates/ChildPlaceholder.vue';
-import FramePlaceholder from '../templates/FramePlaceholder.vue';
-import StatePlaceholder from '../templates/StatePlaceholder.vue';
-import SplashPage from '../templates/splash.vue';
+import ChildPlaceholder from '../components/placeholders/ChildPlaceholder.vue';
+import FramePlaceholder from '../components/placeholders/FramePlaceholder.vue';
+import StatePlaceholder from '../components/placeholders/StatePlaceholder.vue';
+import { pageTemplate } from '../templates';
 import { STATES, type StateDefinition } from './states';
 
 const TITLES: Record<string, string> = {
@@ -24,11 +24,6 @@ const TITLES: Record<string, string> = {
   'location.reviews': 'Reviews',
 };
 
-/** The screens that exist; a state without one shows a minimal page. */
-const SCREENS: Record<string, Component> = {
-  splash: SplashPage,
-};
-
 function placeholderFor(state: StateDefinition): Component {
   const title = TITLES[state.name] ?? state.name;
   const views = [...new Set(STATES.filter((child) => child.parent === state.name).map((child) => child.view!))];
@@ -41,6 +36,7 @@ function placeholderFor(state: StateDefinition): Component {
   });
 }
 
+/** The state's page template, or a minimal page while the screen is not built. */
 export function screenFor(state: StateDefinition): Component {
-  return SCREENS[state.name] ?? placeholderFor(state);
+  return pageTemplate(state.template) ?? placeholderFor(state);
 }

@@ -1,7 +1,8 @@
 import { modalController } from '@ionic/vue';
-import { markRaw } from 'vue';
+import { defineComponent, h, markRaw, type Component } from 'vue';
 import { $rootScope } from '../app/root-scope';
-import { templateComponent } from '../templates/registry';
+import ModalPlaceholder from '../components/placeholders/ModalPlaceholder.vue';
+import { pageTemplate } from '../templates';
 
 /**
  * The app-wide modal functions. One modal is tracked at a time: the most
@@ -23,6 +24,14 @@ declare module '../app/root-scope' {
     showModal(templateUrl: string): void;
     closeModal(): void;
   }
+}
+
+/** The page of a template, or a minimal page while it is not built. */
+function templateComponent(templateUrl: string): Component {
+  return (
+    pageTemplate(templateUrl) ??
+    defineComponent({ name: 'ModalPlaceholder', setup: () => () => h(ModalPlaceholder, { template: templateUrl }) })
+  );
 }
 
 export function installModals(): void {
