@@ -26,6 +26,8 @@ export interface DeviceOptions {
 
 export interface RunningDevice {
   appUrl: string;
+  /** What the page is told at each load; changes reach the next load. */
+  settings: DeviceSettings;
   listener?: RunningListener;
   close(): Promise<void>;
 }
@@ -52,6 +54,7 @@ export async function startDevice(options: DeviceOptions): Promise<RunningDevice
   }
   return {
     appUrl: app.url,
+    settings: options.settings,
     listener,
     async close() {
       await app.close();

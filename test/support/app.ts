@@ -18,6 +18,6 @@ export function startTestDevice(options: Partial<Omit<DeviceOptions, 'settings'>
     appPort: 0,
     listenerPort: 0,
     ...options,
-    settings: { ...nowhere, ...options.settings },
+    settings: Object.assign(options.settings ?? {}, { ...nowhere, ...options.settings }) as DeviceSettings,
   });
 }

@@ -1,0 +1,46 @@
+import { startAccounts, type RunningAccounts } from '../../standins/accounts/server';
+import { loadContent } from '../../standins/content/load';
+import type { RunningDevice } from '../../standins/device/runtime';
+import { startFacebook, type RunningFacebook } from '../../standins/facebook/server';
+import { startGateway, type RunningGateway } from '../../standins/gateway/server';
+import { startTestDevice } from './app';
+
+/**
+ * The whole local stack on ephemeral ports, everything in memory: the gateway
+ * holding the Solvara content, Facebook Login, the account service, and one
+ * device serving the built app. Browser tests open `device.appUrl`.
+ */
+export interface TestStack {
+  gateway: RunningGateway;
+  facebook: RunningFacebook;
+  accounts: RunningAccounts;
+  device: RunningDevice;
+  /** Every origin the app's page talks to, for openPage's allowOrigins. */
+  origins: string[];
+  close(): Promise<void>;
+}
+
+export async function startTestStack(options: { content?: boolean } = {}): Promise<TestStack> {
+  const gateway = await startGateway({ port: 0, adminPort: 0 });
+  if (options.content !== false) await loadContent(gateway.adminUrl);
+  // The page reads its settings at every load, so the device can start
+  // first and learn the addresses of the services made for its origin.
+  const settings = { gatewayUrl: gateway.publicUrl, accountsUrl: '', facebookAppId: 'test', facebookUrl: '' };
+  const device = await startTestDevice({ settings });
+  const facebook = await startFacebook({ port: 0, appId: 'test', allowedOrigins: [device.appUrl] });
+  const accounts = await startAccounts({ port: 0, gatewayAdminUrl: gateway.adminUrl, allowedOrigins: [device.appUrl], facebookGraphUrl: facebook.url });
+  Object.assign(device.settings, { accountsUrl: accounts.url, facebookUrl: facebook.url });
+  return {
+    gateway,
+    facebook,
+    accounts,
+    device,
+    origins: [device.appUrl, device.listener!.url.replace(/\/$/, ''), new URL(gateway.publicUrl).origin, accounts.url, facebook.url],
+    async close() {
+      await device.close();
+      await accounts.close();
+      await facebook.close();
+      await gateway.close();
+    },
+  };
+}
