@@ -1,0 +1,74 @@
+/**
+ * The island map as the app shows it: the packaged style, sprite, glyphs and
+ * tile database, in Chromium, with every request outside the app blocked.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from '../support/browser';
+import { openHarnessPage, tileRequests, type HarnessPage } from './harness/page';
+import { REPO_ROOT, startHarness, type Harness } from './harness/serve';
+
+const VIEW = { center: [-61.702436, 12.103132] as [number, number], zoom: 12, pitch: 40 };
+const ICON_LAYERS = /^(poi_label_\d|rail_station_label|airport_label|road_label_highway_shield)$/;
+
+let harness: Harness;
+let browser: Browser;
+const pages: HarnessPage[] = [];
+
+beforeAll(async () => {
+  harness = await startHarness();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await Promise.all(pages.map((opened) => opened.context.close()));
+  await browser?.close();
+  await harness?.close();
+});
+
+async function openIslandMap(deviceScaleFactor: number) {
+  const opened = await openHarnessPage(browser, harness, deviceScaleFactor);
+  pages.push(opened);
+  const id = await opened.page.evaluate((view) => window.mapHarness.openMap({ ...view, height: 700 }), VIEW);
+  await opened.page.evaluate((id) => window.mapHarness.loaded(id), id);
+  return { ...opened, id };
+}
+
+const paths = (requests: string[]) => requests.map((url) => decodeURIComponent(new URL(url).pathname));
+
+describe('the packaged island map', () => {
+  it('draws land, sea, roads and labels with icons from the package alone', async () => {
+    const { page, id, requests, blocked, errors } = await openIslandMap(1);
+    const results = join(REPO_ROOT, 'test-results');
+    mkdirSync(results, { recursive: true });
+    await page.locator('.map').first().screenshot({ path: join(results, 'map-packaged-style.png') });
+
+    const { colours, symbols, images } = await page.evaluate(
+      (id) => ({ colours: window.mapHarness.canvasColours(id), symbols: window.mapHarness.renderedSymbols(id), images: window.mapHarness.images(id) }),
+      id,
+    );
+    expect(colours).toBeGreaterThanOrEqual(8);
+    const labelLayers = Object.keys(symbols);
+    expect(labelLayers.some((layer) => /^place_label_/.test(layer))).toBe(true);
+    expect(labelLayers.some((layer) => ICON_LAYERS.test(layer))).toBe(true);
+    expect(images).toContain('wave');
+
+    const requested = paths(requests);
+    expect(requested).toContain('/assets/bright-v9-cdn.json');
+    expect(requested).toEqual(expect.arrayContaining(['/assets/sprites/bright-v9.json', '/assets/sprites/bright-v9.png']));
+    expect(requested.some((path) => path.startsWith('/assets/glyphs/Open Sans '))).toBe(true);
+    expect(requested.filter((path) => path === '/assets/solvara.mbtiles')).toHaveLength(1);
+    expect(tileRequests(requests)).toEqual([]);
+    expect(blocked).toEqual([]);
+    expect(errors).toEqual([]);
+  });
+
+  it('loads the double-density sprite at a device pixel ratio of 2', async () => {
+    const { requests } = await openIslandMap(2);
+    const requested = paths(requests);
+    expect(requested).toEqual(expect.arrayContaining(['/assets/sprites/bright-v9@2x.json', '/assets/sprites/bright-v9@2x.png']));
+    expect(requested).not.toContain('/assets/sprites/bright-v9.png');
+  });
+});
