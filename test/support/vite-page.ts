@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
-import { createServer } from 'vite';
+import { createServer, type Plugin } from 'vite';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -12,8 +12,18 @@ export interface VitePage {
   close(): Promise<void>;
 }
 
-/** Serves a folder of test pages and the app's sources they import with Vite, on an ephemeral loopback port. */
-export async function serveTestPages(root: string): Promise<VitePage> {
+export interface TestPageOptions {
+  /** Further Vite plugins (e.g. one serving fixture files). */
+  plugins?: Plugin[];
+  /** Dependencies to pre-bundle before the first page asks for them. */
+  optimize?: string[];
+}
+
+/**
+ * Serves a folder of test pages, the app's sources they import and the
+ * packaged files of public/ with Vite, on an ephemeral loopback port.
+ */
+export async function serveTestPages(root: string, options: TestPageOptions = {}): Promise<VitePage> {
   const cacheDir = mkdtempSync(join(tmpdir(), 'vemo-vite-'));
   const server = await createServer({
     configFile: false,
@@ -23,8 +33,9 @@ export async function serveTestPages(root: string): Promise<VitePage> {
     logLevel: 'error',
     clearScreen: false,
     appType: 'mpa',
-    plugins: [vue()],
+    plugins: [vue(), ...(options.plugins ?? [])],
     server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [REPO_ROOT] } },
+    optimizeDeps: options.optimize ? { include: options.optimize } : undefined,
   });
   await server.listen();
   const address = server.httpServer?.address();

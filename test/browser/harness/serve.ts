@@ -4,14 +4,15 @@
  * root (assets/...), and any extra files given (fixtures), by URL path,
  * with byte ranges.
  */
-import { createReadStream, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
+import { createReadStream, statSync } from 'node:fs';
+import { dirname } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createServer, type Plugin } from 'vite';
+import type { Plugin } from 'vite';
+import { serveTestPages } from '../../support/vite-page';
+
+export { REPO_ROOT } from '../../support/vite-page';
 
 const HERE = dirname(fileURLToPath(import.meta.url));
-export const REPO_ROOT = resolve(HERE, '../../..');
 
 export interface Harness {
   /** The page's URL, e.g. http://127.0.0.1:41234/ */
@@ -56,29 +57,6 @@ function extraFiles(files: Record<string, string>): Plugin {
 
 /** Starts the server on the harness page, or on the page folder `root`. */
 export async function startHarness(files: Record<string, string> = {}, root: string = HERE): Promise<Harness> {
-  const cacheDir = mkdtempSync(join(tmpdir(), 'vemo-harness-vite-'));
-  const server = await createServer({
-    configFile: false,
-    root,
-    publicDir: join(REPO_ROOT, 'public'),
-    cacheDir,
-    logLevel: 'error',
-    clearScreen: false,
-    appType: 'mpa',
-    plugins: [extraFiles(files)],
-    server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false, fs: { allow: [REPO_ROOT] } },
-    optimizeDeps: { include: ['maplibre-gl', 'sql.js', 'fflate', 'pmtiles'] },
-  });
-  await server.listen();
-  const address = server.httpServer?.address();
-  if (!address || typeof address === 'string') throw new Error('harness server has no port');
-  const origin = `http://127.0.0.1:${address.port}`;
-  return {
-    url: `${origin}/`,
-    origin,
-    async close() {
-      await server.close();
-      rmSync(cacheDir, { recursive: true, force: true });
-    },
-  };
+  const pages = await serveTestPages(root, { plugins: [extraFiles(files)], optimize: ['maplibre-gl', 'sql.js', 'fflate', 'pmtiles'] });
+  return { url: `${pages.origin}/`, origin: pages.origin, close: pages.close };
 }
