@@ -12,6 +12,7 @@ export interface StackSettings {
   gatewayUrl: string;
   accountsUrl: string;
   facebookAppId: string;
+  contactEmail: string;
 }
 
 function port(name: string, fallback: number): number {
@@ -36,6 +37,7 @@ export function readSettings(root: string): StackSettings {
     gatewayUrl: process.env.GATEWAY_URL || `http://127.0.0.1:${gatewayPort}/vemo-app`,
     accountsUrl: process.env.ACCOUNTS_URL || `http://127.0.0.1:${accountsPort}`,
     facebookAppId: process.env.FACEBOOK_APP_ID || 'vemo-local',
+    contactEmail: process.env.CONTACT_EMAIL || 'hello@visitsolvara.example',
   };
 }
 

@@ -53,6 +53,7 @@ async function start(): Promise<void> {
       accountsUrl: settings.accountsUrl,
       facebookAppId: settings.facebookAppId,
       facebookUrl: facebook.url,
+      contactEmail: settings.contactEmail,
     },
   });
   closers.unshift(device.close);

@@ -16,6 +16,7 @@ import type {
   WATERWAY_CLASSES,
 } from '../schema.ts';
 import { toLonLat, type Km, type LonLat } from './frame.ts';
+import { TILE_MAX_ZOOM } from '../schema.ts';
 
 export type RoadClass = (typeof ROAD_CLASSES)[number];
 export type RoadStructure = (typeof ROAD_STRUCTURES)[number];
@@ -68,7 +69,7 @@ export interface MapFeature<L extends SourceLayerName = SourceLayerName> {
 }
 
 /** The deepest zoom of the tile set. */
-export const MAX_ZOOM = 16;
+export const MAX_ZOOM = TILE_MAX_ZOOM;
 
 export interface ZoomRange {
   minzoom: number;

@@ -34,6 +34,26 @@ export function goBack(): void {
   else void appRouter?.push({ name: 'home' });
 }
 
+let reloadNext = false;
+let entryReloaded = false;
+
+/**
+ * Goes to a state so that its screens are set up again rather than shown as
+ * they were left (the router's reload option). The screens entered by this
+ * change see `enteredWithReload()` true while they are being entered.
+ */
+export function goWithReload(name: string, params: Record<string, string> = {}): void {
+  reloadNext = true;
+  void appRouter?.push({ name, params }).finally(() => {
+    reloadNext = false;
+  });
+}
+
+/** Whether the change of state that entered the current screen asked for a reload. */
+export function enteredWithReload(): boolean {
+  return entryReloaded;
+}
+
 const RECORDED_ON_LEAVE = ['closeby', 'home', 'events', 'favorites'];
 const isExplore = (name: string) => name.startsWith('explore');
 
@@ -79,6 +99,8 @@ export function appController(router: Router): void {
 
   router.afterEach((to, from, failure) => {
     if (failure || !to.name) return;
+    entryReloaded = reloadNext;
+    reloadNext = false;
     recordStateChange(String(to.name), from.name ? String(from.name) : undefined, stringParams(from.params));
   });
 

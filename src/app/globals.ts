@@ -1,3 +1,4 @@
+import { shallowReactive } from 'vue';
 import type { couchbase } from '../store/couchbase';
 
 /** The record that the account web service returns for a user. */
@@ -18,6 +19,9 @@ export interface StoreConfig {
  * The app-wide values that live beside the root scope for the app's lifetime.
  * `config` and `vemoDatabase` are set by the database start-up; `user` is set
  * at start-up from the local user and at every sign-in, and removed at logout.
+ * Screens follow these values (the side menu and the home dashboard show
+ * who is signed in), so the object is reactive; the values themselves are
+ * kept as they are.
  */
 export interface Globals {
   dbName: 'vemo';
@@ -26,4 +30,4 @@ export interface Globals {
   user?: UserRecord;
 }
 
-export const globals: Globals = { dbName: 'vemo' };
+export const globals: Globals = shallowReactive<Globals>({ dbName: 'vemo' });

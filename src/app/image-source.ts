@@ -22,3 +22,14 @@ export function imageSource(source: string | undefined | null): string {
   if (source === undefined || source === null) return '';
   return isAllowedImageSource(source) ? source : `unsafe:${source}`;
 }
+
+/**
+ * A CSS `url()` of an image source, for background pictures: the source goes
+ * through the whitelist, and quotes, backslashes and line breaks are escaped,
+ * so that no source (data URLs are built from replicated content) can close
+ * the value and add another.
+ */
+export function cssImageUrl(source: string | undefined | null): string {
+  const escaped = imageSource(source).replace(/["\\\n\r\f]/g, (char) => `\\${char.charCodeAt(0).toString(16)} `);
+  return `url("${escaped}")`;
+}

@@ -7,6 +7,7 @@
 import type { SourceSpecification, SpriteSpecification, StyleSpecification } from 'maplibre-gl';
 import { resolveRefs } from '../../mapdata/style/resolve-refs';
 import type { PackagedStyle } from '../../mapdata/style/style-types';
+import { TILE_MAX_ZOOM } from '../../mapdata/schema';
 import { OFFLINE_VECTOR_SOURCE_TYPE } from './offline-vector-source';
 import { isAppRelative, packagedUrl } from './packaged-resources';
 
@@ -26,7 +27,13 @@ export function prepareStyle(document: StyleSpecification | PackagedStyle): Styl
   const style = resolveRefs(document as PackagedStyle);
   const sources: Record<string, SourceSpecification> = {};
   for (const [id, source] of Object.entries(style.sources)) {
-    sources[id] = source.type === 'vector' ? ({ ...source, type: OFFLINE_VECTOR_SOURCE_TYPE } as unknown as SourceSpecification) : source;
+    // The packaged source names no zoom range; beyond the deepest zoom the
+    // tile database holds, the renderer draws the deepest tiles larger
+    // instead of asking for tiles that are not there and leaving the map empty.
+    sources[id] =
+      source.type === 'vector'
+        ? ({ maxzoom: TILE_MAX_ZOOM, ...source, type: OFFLINE_VECTOR_SOURCE_TYPE } as unknown as SourceSpecification)
+        : source;
   }
   return {
     ...style,

@@ -14,6 +14,8 @@ export interface DeviceSettings {
   facebookAppId: string;
   /** Where the Facebook login client talks to (the stand-in here). */
   facebookUrl: string;
+  /** The address of the about page's "Contact us" link. */
+  contactEmail?: string;
 }
 
 export interface DeviceDescription {
@@ -32,17 +34,18 @@ declare global {
   var __VEMO_DEVICE__: DeviceDescription | undefined;
 }
 
-const defaults: DeviceSettings = {
+const defaults: Required<DeviceSettings> = {
   gatewayUrl: 'http://127.0.0.1:4984/vemo-app',
   accountsUrl: 'http://127.0.0.1:8000',
   facebookAppId: 'vemo-local',
   facebookUrl: 'http://127.0.0.1:8002',
+  contactEmail: 'hello@visitsolvara.example',
 };
 
 export function deviceDescription(): DeviceDescription | undefined {
   return globalThis.__VEMO_DEVICE__;
 }
 
-export function settings(): DeviceSettings {
+export function settings(): Required<DeviceSettings> {
   return { ...defaults, ...deviceDescription()?.settings };
 }

@@ -37,6 +37,10 @@ export interface OpenPageOptions {
   viewport?: { width: number; height: number };
   /** Origins the page may reach; every other request is aborted and recorded. */
   allowOrigins?: string[];
+  /** The device's position; the page is allowed to read it. Move it later with `context.setGeolocation`. */
+  geolocation?: { latitude: number; longitude: number; accuracy?: number };
+  /** The device's time zone (an IANA name); the machine's when absent. */
+  timezoneId?: string;
 }
 
 export interface OpenedPage {
@@ -52,6 +56,8 @@ export async function openPage(browser: Browser, options: OpenPageOptions = {}):
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     deviceScaleFactor: options.deviceScaleFactor ?? 1,
+    ...(options.geolocation ? { geolocation: options.geolocation, permissions: ['geolocation'] } : {}),
+    ...(options.timezoneId ? { timezoneId: options.timezoneId } : {}),
   });
   const page = await context.newPage();
   const console: string[] = [];

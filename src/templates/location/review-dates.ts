@@ -1,0 +1,6 @@
+import { fromNow } from '../pages/event/event-dates';
+
+/** When a review was written, as the time from then to now in words ("3 days ago"). */
+export function formatDate(date: string): string {
+  return fromNow(date);
+}

@@ -1,0 +1,281 @@
+/**
+ * The close-by screen in the built app on the real local stack with the
+ * Solvara content: markers for the places in range as the device moves and
+ * the travel mode changes, the details card of a tapped marker with its
+ * check-in control, and the photo gallery.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import LatLon from 'geodesy/latlon-spherical.js';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solvaraContent } from '../../standins/content/solvara';
+import { startTestStack, type TestStack } from '../support/app-stack';
+import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
+import { goToState, waitForFirstScreen } from '../support/navigate';
+
+interface Point {
+  latitude: number;
+  longitude: number;
+}
+
+const CENTRE: Point = { latitude: 12.103132, longitude: -61.702436 };
+const RESULTS = join(import.meta.dirname, '..', '..', 'test-results');
+
+interface PublishedPlace {
+  _id: string;
+  name: string;
+  geocode: [number, number];
+  cover_id?: string;
+}
+
+const content = solvaraContent();
+const places = content.filter(
+  (doc) => doc.type === 'location' && ['active', 'in_trial'].includes(String((doc as { status?: string }).status)),
+) as unknown as PublishedPlace[];
+const photosOf = (id: string) => content.filter((doc) => doc.type === 'image' && (doc as { imagable_id?: string }).imagable_id === id);
+const photoCount = (id: string) => photosOf(id).length;
+const placeNamed = (name: string) => places.find((place) => place.name === name)!;
+const at = (place: PublishedPlace): Point => ({ latitude: place.geocode[0], longitude: place.geocode[1] });
+
+/** Ids of the published places within `metres` of `point`, worked out here from the content. */
+function placesWithin(point: Point, metres: number): string[] {
+  const here = new LatLon(point.latitude, point.longitude);
+  return places
+    .filter((place) => here.distanceTo(new LatLon(place.geocode[0], place.geocode[1])) <= metres)
+    .map((place) => place._id)
+    .sort();
+}
+
+let browser: Browser;
+let stack: TestStack;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  mkdirSync(RESULTS, { recursive: true });
+  browser = await launchBrowser();
+  stack = await startTestStack();
+}, 120_000);
+
+afterAll(async () => {
+  for (const { context } of opened) await context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+/** A fresh device at `position`, on the close-by screen once every published place has arrived. */
+async function openCloseBy(position: Point = CENTRE): Promise<OpenedPage> {
+  const device = await openPage(browser, { allowOrigins: stack.origins, geolocation: position });
+  opened.push(device);
+  const { page } = device;
+  await page.goto(stack.device.appUrl + '/');
+  await waitForFirstScreen(page);
+  await replicated(documentsTheTestsShow());
+  const expected = placesWithin(position, 800);
+  await goToState(page, 'closeby');
+  await page.locator('.ion-page[data-state="closeby"] #home-map canvas').waitFor({ state: 'visible', timeout: 15000 });
+  // The places replicate in while the screen is shown; the 20 s reload brings in late ones.
+  await expect.poll(() => markerIds(page), { timeout: 45000, interval: 500 }).toEqual(expected);
+  return device;
+}
+
+/** Ids of the places that have a marker on the close-by map, sorted. */
+async function markerIds(page: Page): Promise<string[]> {
+  const ids = await page.locator('#home-map .location-marker').evaluateAll((elements) => elements.map((element) => (element as HTMLElement).dataset.placeId!));
+  return ids.sort();
+}
+
+/** Waits until the device's database holds every document of `ids` (they arrive by replication). */
+async function replicated(ids: string[]): Promise<void> {
+  const listener = stack.device.listener!;
+  const headers = {
+    Authorization: 'Basic ' + Buffer.from(`${listener.username}:${listener.password}`).toString('base64'),
+    'Content-Type': 'application/json',
+  };
+  const missing = async () => {
+    const reply = await fetch(`${listener.url}vemo/_all_docs`, { method: 'POST', headers, body: JSON.stringify({ keys: ids }) });
+    if (!reply.ok) return ids.length;
+    const { rows } = (await reply.json()) as { rows: { error?: string; value?: { deleted?: boolean } }[] };
+    return rows.filter((row) => row.error || row.value?.deleted).length;
+  };
+  await expect.poll(missing, { timeout: 45000, interval: 500 }).toBe(0);
+}
+
+/** The places within driving range of the centre with their covers, and the photos of the places the tests open. */
+function documentsTheTestsShow(): string[] {
+  const near = new Set(placesWithin(CENTRE, 3000));
+  const shown = places.filter((place) => near.has(place._id));
+  return [
+    ...shown.map((place) => place._id),
+    ...shown.flatMap((place) => (place.cover_id ? [place.cover_id] : [])),
+    ...photosOf(placeNamed('Market Square Stalls')._id).map((photo) => photo._id),
+  ];
+}
+
+const marker = (page: Page, id: string) => page.locator(`#home-map .location-marker[data-place-id="${id}"]`);
+const card = (page: Page) => page.locator('[data-card="place-details"]');
+
+/** Taps a place's marker; markers of places a few metres apart overlap, so the tap goes to the element itself. */
+async function tapMarker(page: Page, id: string): Promise<void> {
+  await marker(page, id).dispatchEvent('click');
+}
+
+describe('the close-by map', () => {
+  it('shows a marker for every place in range, following the position and the travel mode', async () => {
+    const { page, context } = await openCloseBy();
+    await expect.poll(() => page.locator('#home-map .radar').count()).toBe(1);
+    const walking = await markerIds(page);
+    expect(walking.length).toBeGreaterThan(5);
+    const kept = await marker(page, walking[0]!).elementHandle();
+    await page.screenshot({ path: join(RESULTS, 'closeby-walking.png') });
+
+    await page.locator('.mode-button[data-mode="driving"]').click();
+    await expect.poll(() => markerIds(page)).toEqual(placesWithin(CENTRE, 3000));
+    await expect.poll(() => page.locator('.mode-button.active').getAttribute('data-mode')).toBe('driving');
+    // A place that stays in range keeps its marker object.
+    expect(await kept!.evaluate((element) => element.isConnected)).toBe(true);
+    await page.waitForTimeout(1200);
+    await page.screenshot({ path: join(RESULTS, 'closeby-driving.png') });
+
+    await page.locator('.mode-button[data-mode="walking"]').click();
+    await expect.poll(() => markerIds(page)).toEqual(walking);
+    await expect.poll(() => page.locator('.mode-button.active').getAttribute('data-mode')).toBe('walking');
+
+    // Walking north-east out of town: the set follows the position, the position marker moves.
+    const away = at(placeNamed('The Blue Parrot'));
+    const before = await page.locator('#home-map .radar').boundingBox();
+    await context.setGeolocation(away);
+    const expected = placesWithin(away, 800);
+    expect(expected).not.toEqual(walking);
+    await expect.poll(() => markerIds(page), { timeout: 10000 }).toEqual(expected);
+    await expect.poll(() => page.locator('#home-map .radar').count()).toBe(1);
+    await expect.poll(() => page.locator('#home-map .radar').boundingBox()).not.toEqual(before);
+  });
+
+  it('stops following the position while the map is touched, and follows again from the first fix 10 s after', async () => {
+    const { page, context } = await openCloseBy();
+    const map = (await page.locator('#home-map').boundingBox())!;
+    /** How far the position marker lies from the middle of the map, in pixels. */
+    const offCentre = async () => {
+      const dot = (await page.locator('#home-map .radar').boundingBox())!;
+      return Math.hypot(dot.x + dot.width / 2 - (map.x + map.width / 2), dot.y + dot.height / 2 - (map.y + map.height / 2));
+    };
+    const settled = () => page.waitForTimeout(1500);
+    await settled();
+    expect(await offCentre()).toBeLessThan(15);
+
+    await page.mouse.move(map.x + 20, map.y + 20);
+    await page.mouse.down();
+    await page.mouse.up();
+    const released = Date.now();
+    const east = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(300, 90);
+    await context.setGeolocation({ latitude: east.lat, longitude: east.lon });
+    await settled();
+    expect(await offCentre()).toBeGreaterThan(50);
+
+    await page.waitForTimeout(Math.max(0, released + 10500 - Date.now()));
+    const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(350, 90);
+    await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+    await settled();
+    expect(await offCentre()).toBeLessThan(15);
+  });
+
+  it('opens the card of a tapped marker, with check-in only within 50 m of the place', async () => {
+    const { page, context } = await openCloseBy();
+    const near = placeNamed('The Rum Barrel');
+    const far = placeNamed('Carnival Costume Gallery');
+
+    await tapMarker(page, near._id);
+    await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(near._id);
+    await expect.poll(() => card(page).locator('.card-name').textContent()).toBe(near.name);
+    await card(page).locator('.checkin-action').waitFor({ state: 'visible' });
+    await expect.poll(() => card(page).locator('.card-likes').textContent()).toMatch(/^\s?\d+ likes$/);
+    await expect.poll(() => card(page).locator('.card-reviews').textContent()).toMatch(/^\s?\d+ reviews$/);
+    await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(1);
+    // The map area gives the card a quarter of the column.
+    await page.waitForTimeout(400);
+    const mapBox = (await page.locator('.closeby-map-area').boundingBox())!;
+    const cardBox = (await page.locator('.closeby-card').boundingBox())!;
+    expect(cardBox.height / (cardBox.height + mapBox.height)).toBeCloseTo(0.25, 1);
+    expect(await page.locator('#home-map canvas').evaluate((canvas) => canvas.clientHeight)).toBe(Math.round(mapBox.height));
+    await page.screenshot({ path: join(RESULTS, 'closeby-card.png') });
+
+    // Another marker moves the card to its place, 250 m away: no check-in there.
+    await tapMarker(page, far._id);
+    await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(far._id);
+    await expect.poll(() => card(page).locator('.checkin-action').count()).toBe(0);
+
+    // Walking up to it shows the control; walking away hides it again, the card stays open.
+    await context.setGeolocation(at(far));
+    await card(page).locator('.checkin-action').waitFor({ state: 'visible', timeout: 10000 });
+    await context.setGeolocation(CENTRE);
+    await expect.poll(() => card(page).locator('.checkin-action').count(), { timeout: 10000 }).toBe(0);
+    await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(far._id);
+
+    // The name leads to the place page of the selected place.
+    await card(page).locator('.card-name').click();
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${far._id}/main`);
+  });
+
+  it('opens the gallery with the cover and the place photos, moves between slides and closes', async () => {
+    const { page } = await openCloseBy();
+    const place = placeNamed('Market Square Stalls');
+    const pictures = 1 + photoCount(place._id);
+    expect(pictures).toBeGreaterThan(2);
+
+    await tapMarker(page, place._id);
+    const cover = card(page).locator('.card-cover');
+    await expect.poll(() => cover.getAttribute('style')).toMatch(/data:image\//);
+    await cover.click();
+    const gallery = page.locator('[data-modal="gallery-zoomview"]');
+    await gallery.waitFor({ state: 'visible' });
+    await expect.poll(() => gallery.locator('.gallery-thumbnail').count()).toBe(pictures);
+    await expect.poll(() => gallery.locator('.swiper-slide').count()).toBe(pictures);
+    await expect.poll(() => gallery.locator('.gallery-spinner').count()).toBe(0);
+    // The first slide is the cover of the card.
+    const coverImage = (await cover.getAttribute('style'))!.match(/url\("([^"]+)"\)/)![1];
+    expect(await gallery.locator('.gallery-picture').first().getAttribute('style')).toContain(coverImage!.slice(0, 200));
+
+    const activeIndex = () => gallery.locator('.gallery-slides').evaluate((element) => (element as unknown as { swiper: { activeIndex: number } }).swiper.activeIndex);
+    await gallery.locator('.gallery-thumbnail').nth(2).click();
+    await expect.poll(activeIndex).toBe(2);
+    await expect.poll(() => gallery.locator('.gallery-thumbnail').nth(2).getAttribute('class')).toMatch(/active/);
+    await page.waitForTimeout(500);
+    await page.screenshot({ path: join(RESULTS, 'closeby-gallery.png') });
+
+    // Zoomed in, swiping stays on the slide; zoomed back out, it pages again.
+    const paging = () => gallery.locator('.gallery-slides').evaluate((element) => (element as unknown as { swiper: { allowTouchMove: boolean } }).swiper.allowTouchMove);
+    const slide = gallery.locator('.swiper-slide-active .gallery-picture');
+    await slide.dblclick();
+    await expect.poll(paging, { timeout: 3000 }).toBe(false);
+    await slide.dblclick();
+    await expect.poll(paging, { timeout: 3000 }).toBe(true);
+
+    // A quick swipe down closes the gallery; the card stays open under it.
+    const box = (await gallery.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + 200);
+    await page.mouse.down();
+    await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 4 });
+    await page.mouse.up();
+    await expect.poll(() => gallery.count()).toBe(0);
+    await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(place._id);
+
+    // Reopened from the cover, it starts on the cover again.
+    await cover.click();
+    await gallery.waitFor({ state: 'visible' });
+    await expect.poll(activeIndex).toBe(0);
+    await gallery.locator('.gallery-close').click();
+    await expect.poll(() => gallery.count()).toBe(0);
+
+    // A place without a cover or photos shows the placeholder picture, in the card and as the one slide.
+    const bare = placeNamed('Spice Market');
+    expect(bare.cover_id).toBeUndefined();
+    expect(photoCount(bare._id)).toBe(0);
+    await tapMarker(page, bare._id);
+    await expect.poll(() => cover.getAttribute('style')).toMatch(/img\/placeholder1\.jpg/);
+    await cover.click();
+    await expect.poll(() => gallery.locator('.gallery-thumbnail').count()).toBe(1);
+    await expect.poll(() => gallery.locator('.gallery-spinner').count()).toBe(0);
+    await expect.poll(() => gallery.locator('.gallery-picture').getAttribute('style')).toMatch(/img\/placeholder1\.jpg/);
+  });
+});

@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import type { EventDocument } from '../../standins/content/documents';
+import { couchbase } from '../../src/store/couchbase';
+import { DESIGN_DOCUMENT_ID } from '../../src/store/design-document';
+import { startTestStack, type TestStack } from '../support/app-stack';
+import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
+import { goToState, passIntro, shownState, waitForFirstScreen } from '../support/navigate';
+import { publicContent, waitForPublicContent } from '../support/replicated-content';
+import { signInNewAccount } from '../support/sign-in';
+
+const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
+
+// The island keeps UTC-4 all year; event times are shown in the device's zone.
+const ISLAND_ZONE = 'America/Grenada';
+
+// The events that come down to every device, in start order.
+const published = publicContent()
+  .filter((doc): doc is EventDocument => doc.type === 'event')
+  .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
+
+let browser: Browser;
+let stack: TestStack;
+let database: couchbase;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startTestStack();
+  database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
+  mkdirSync(SHOTS, { recursive: true });
+});
+
+afterAll(async () => {
+  for (const { context } of opened) await context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+async function openApp(): Promise<Page> {
+  const device = await openPage(browser, { allowOrigins: stack.origins, timezoneId: ISLAND_ZONE });
+  opened.push(device);
+  await device.page.goto(stack.device.appUrl + '/');
+  if ((await waitForFirstScreen(device.page)) === 'intro') {
+    // The first start made the database; passing the intro opens home from now on.
+    await passIntro(stack.device.listener!);
+    await device.page.reload();
+    await waitForFirstScreen(device.page);
+  }
+  return device.page;
+}
+
+const eventsScreen = '[data-state="events"]:not(.ion-page-hidden)';
+const eventScreen = '[data-state="event"]:not(.ion-page-hidden)';
+
+async function openEventsList(page: Page): Promise<void> {
+  await goToState(page, 'events');
+  await expect.poll(() => page.locator(`${eventsScreen} .event-row`).count()).toBe(published.length);
+}
+
+async function openEvent(page: Page, name: string): Promise<void> {
+  await page.locator(`${eventsScreen} .event-row`, { hasText: name }).click();
+  await page.locator(`${eventScreen} .event-name`, { hasText: name }).waitFor();
+}
+
+async function attendancesOf(eventId: string) {
+  const rows = (await database.queryViewAll<string, { reference_id: string }>(DESIGN_DOCUMENT_ID, 'attendances')).rows;
+  const ofEvent = rows.filter((row) => row.value.reference_id === eventId);
+  return Promise.all(ofEvent.map((row) => database.getDocument<Record<string, unknown>>(row.id)));
+}
+
+const attendButton = `${eventScreen} .event-attend-button`;
+
+describe('the events list and the event page', () => {
+  let page: Page;
+  beforeAll(async () => {
+    page = await openApp();
+    await waitForPublicContent(stack);
+  });
+
+  it('lists every event, past ones too, in start order with its date block, and loads covers near the visible area', async () => {
+    await openEventsList(page);
+    const rows = page.locator(`${eventsScreen} .event-row`);
+    expect(await rows.locator('.event-row-name').allTextContents()).toEqual(published.map((event) => event.name));
+
+    // The regatta starts at 10:00 island time on 1 January 2026.
+    const first = rows.first();
+    expect(await first.locator('.event-date > span').allTextContents()).toEqual(['Jan', '01', '2026']);
+    await expect.poll(() => first.locator('.lazy-cover').evaluate((box) => getComputedStyle(box).backgroundImage)).toMatch(/^url\("data:image\//);
+
+    // Rows far below the visible area wait with their spinner until scrolled near.
+    const last = rows.last();
+    expect(await last.locator('ion-spinner').evaluateAll((spinners) => spinners.map((spinner) => (spinner as HTMLIonSpinnerElement).name))).toEqual(['lines']);
+    expect(await last.locator('.lazy-cover').evaluate((box) => box.style.backgroundImage)).toBe('');
+    await last.scrollIntoViewIfNeeded();
+    await expect.poll(() => last.locator('.lazy-cover').evaluate((box) => box.style.backgroundImage)).toMatch(/^url\("data:image\//);
+    await page.screenshot({ path: join(SHOTS, 'events-list.png') });
+  });
+
+  it('a row opens the event page with its dates, host, address and description; back returns to the list', async () => {
+    await openEventsList(page);
+    const event = published.find((candidate) => candidate.name === 'Steel Pan Championship')!;
+    await openEvent(page, event.name);
+
+    expect(await page.locator(`${eventScreen} ion-title`).textContent()).toBe(event.name);
+    expect(await page.locator(`${eventScreen} .event-date > span`).allTextContents()).toEqual(['22', 'Aug', '2026']);
+    expect(await page.locator(`${eventScreen} .event-host`).textContent()).toBe('Pan Solvara');
+    expect(await page.locator(attendButton).textContent()).toMatch(/^\s*Will Attend\s*$/);
+    // 19:00 to 01:00 the next night, with two blanks before am/pm.
+    expect(await page.locator(`${eventScreen} .event-times`).textContent()).toBe('August 22nd 2026, 7:00:00  pm - August 23rd 2026, 1:00:00  am');
+    const starts = page.locator(`${eventScreen} .event-starts`);
+    expect(await starts.textContent()).toMatch(/^Starts [a-z0-9 ]+ ago$/);
+    expect(await starts.innerText()).toMatch(/^Starts( [A-Z0-9][a-z]*)+ Ago$/);
+    expect(await page.locator(`${eventScreen} .event-address-line`).textContent()).toBe(`${event.address.location} ${event.address.parish}`);
+    expect(await page.locator(`${eventScreen} .event-island`).textContent()).toBe(`${event.address.island} ${event.address.country}`);
+    expect(await page.locator(`${eventScreen} .event-description`).textContent()).toBe(event.description);
+    await expect.poll(() => page.locator(`${eventScreen} .event-cover`).evaluate((box) => box.style.backgroundImage)).toMatch(/^url\("data:image\//);
+    await page.screenshot({ path: join(SHOTS, 'event-page.png') });
+
+    await page.locator(`${eventScreen} .screen-header-back`).click();
+    await expect.poll(() => shownState(page)).toBe('events');
+  });
+
+  it('signed out, the attend button opens the "Event" prompt, writes nothing and keeps its label', async () => {
+    await openEventsList(page);
+    const event = published[published.length - 1]!;
+    await openEvent(page, event.name);
+    await page.locator(attendButton).click();
+
+    await page.locator('ion-modal [data-template="templates/modals/event-login"]').waitFor();
+    expect(await page.locator(attendButton).textContent()).toMatch(/^\s*Will Attend\s*$/);
+    expect(await attendancesOf(event._id)).toEqual([]);
+  });
+});
+
+describe('attending an event when signed in', () => {
+  it('"Will Attend" writes an attendance of the event and flips the label; tapping again withdraws it', async () => {
+    const page = await openApp();
+    const user = await signInNewAccount(page, stack, { first_name: 'Ines', last_name: 'Charles', email: 'ines@solvara.example', password: 'steel pan 22' });
+    await openEventsList(page);
+    const event = published.find((candidate) => candidate.name === 'Coral Spawning Night Dive')!;
+    await openEvent(page, event.name);
+
+    await page.locator(attendButton).click();
+    await expect.poll(() => page.locator(attendButton).textContent()).toMatch(/^\s*Will not Attend\s*$/);
+    const [attendance, ...others] = await attendancesOf(event._id);
+    expect(others).toEqual([]);
+    expect(attendance).toMatchObject({
+      type: 'attendance',
+      reference_id: event._id,
+      reference_type: 'event',
+      user_id: user.id,
+      user_first_name: 'Ines',
+      user_last_name: 'Charles',
+      created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
+    });
+    await page.screenshot({ path: join(SHOTS, 'event-attending.png') });
+
+    // A page made anew for the same event reads the label from the cache.
+    await page.locator(`${eventScreen} .screen-header-back`).click();
+    await openEvent(page, event.name);
+    await expect.poll(() => page.locator(attendButton).textContent()).toMatch(/^\s*Will not Attend\s*$/);
+
+    await page.locator(attendButton).click();
+    await expect.poll(() => page.locator(attendButton).textContent()).toMatch(/^\s*Will Attend\s*$/);
+    await expect.poll(() => attendancesOf(event._id)).toEqual([]);
+  }, 60_000);
+});

@@ -1,0 +1,360 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { solvaraContent } from '../../standins/content/solvara';
+import { couchbase } from '../../src/store/couchbase';
+import { startTestStack, type TestStack } from '../support/app-stack';
+import { launchBrowser, openPage } from '../support/browser';
+import { goToState, passIntro, shownState, waitForFirstScreen } from '../support/navigate';
+import { signInNewAccount } from '../support/sign-in';
+
+const SHOTS = join(import.meta.dirname, '..', '..', 'test-results', 'shell');
+
+let browser: Browser;
+let stack: TestStack;
+let database: couchbase;
+const contexts: BrowserContext[] = [];
+
+beforeAll(async () => {
+  mkdirSync(SHOTS, { recursive: true });
+  browser = await launchBrowser();
+  stack = await startTestStack();
+  database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
+});
+
+afterAll(async () => {
+  for (const context of contexts) await context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+/** The screens of the router's outlet that are not hidden. */
+const SCREENS = '#main-content > .ion-page[data-state]:not(.ion-page-hidden)';
+const shown = (state: string) => `.ion-page:not(.ion-page-hidden)[data-state="${state}"]`;
+const HOME = shown('home');
+const menuItem = (label: string) => `ion-menu ion-item:has(ion-label:text-is("${label}"))`;
+
+async function open(): Promise<{ page: Page; context: BrowserContext }> {
+  const { page, context } = await openPage(browser, { allowOrigins: stack.origins });
+  contexts.push(context);
+  page.setDefaultTimeout(10_000);
+  return { page, context };
+}
+
+/** The app on home, on a device that has passed the intro. */
+async function openHome(): Promise<{ page: Page; context: BrowserContext }> {
+  const opened = await open();
+  await opened.page.goto(stack.device.appUrl + '/');
+  if ((await waitForFirstScreen(opened.page)) === 'intro') {
+    await passIntro(stack.device.listener!);
+    await opened.page.reload();
+    await waitForFirstScreen(opened.page);
+  }
+  return opened;
+}
+
+async function localDocument(id: string): Promise<number | Record<string, unknown>> {
+  const listener = stack.device.listener!;
+  const reply = await fetch(`${listener.url}vemo/_local/${id}`, {
+    headers: { Authorization: 'Basic ' + Buffer.from(`${listener.username}:${listener.password}`).toString('base64') },
+  });
+  return reply.ok ? ((await reply.json()) as Record<string, unknown>) : reply.status;
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.locator(`${SCREENS} :is(.home-menu, .screen-header-menu, .favorites-menu)`).click();
+  await page.locator('ion-menu.show-menu').waitFor();
+  await page.locator(menuItem('Home')).waitFor({ state: 'visible' });
+}
+
+async function chooseInMenu(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.locator(menuItem(label)).click();
+}
+
+/** Waits until the screen is the only one on show (the transition to it has ended). */
+async function expectShown(page: Page, state: string): Promise<void> {
+  await page.locator(shown(state)).waitFor({ state: 'visible' });
+  await expect
+    .poll(() => page.locator(SCREENS).evaluateAll((screens) => screens.map((screen) => screen.getAttribute('data-state'))), { timeout: 10_000 })
+    .toEqual([state]);
+}
+
+async function back(page: Page): Promise<void> {
+  await page.locator(`${SCREENS} .screen-header-back`).click();
+}
+
+const placeId = solvaraContent().find((doc) => doc.type === 'location' && doc.status === 'active')!._id;
+
+describe('the intro on a first start', () => {
+  it('stays when logged_in cannot be stored; once stored it opens home, and so does every later start', async () => {
+    const { page, context } = await open();
+    await page.goto(stack.device.appUrl + '/');
+    expect(await waitForFirstScreen(page)).toBe('intro');
+    const intro = page.locator(shown('intro'));
+    expect(await intro.locator('.intro-headline').allInnerTexts()).toEqual([
+      'Discover Solvara',
+      'Discover Vemo Adventure',
+      'Discover Vemo Romance',
+      'Discover Vemo Fun',
+      'Discover Vemo Culture',
+    ]);
+    expect(await intro.locator('.intro-headline b').first().textContent()).toBe('Discover');
+    expect(await intro.locator('.intro-logo').evaluateAll((logos) => logos.map((logo) => logo.getAttribute('src')))).toEqual([
+      'img/logo/white.png',
+      'img/logo/red.png',
+      'img/logo/red.png',
+      'img/logo/red.png',
+      'img/logo/red.png',
+    ]);
+    // Every picture is a packaged file that loads.
+    await expect
+      .poll(() => page.evaluate(() => [...document.images].filter((image) => image.closest('[data-state="intro"]')).every((image) => image.complete && image.naturalWidth > 0)))
+      .toBe(true);
+    await page.screenshot({ path: join(SHOTS, 'intro.png') });
+
+    await context.route('**/_local/logged_in', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    await page.getByText('Lets Explore Solvara').click();
+    await page.waitForTimeout(500);
+    expect(await shownState(page)).toBe('intro');
+    expect(await localDocument('logged_in')).toBe(404);
+
+    await context.unroute('**/_local/logged_in');
+    await page.getByText('Lets Explore Solvara').click();
+    await expectShown(page, 'home');
+    expect(await localDocument('logged_in')).toMatchObject({ value: true });
+
+    await page.reload();
+    expect(await waitForFirstScreen(page)).toBe('home');
+  });
+});
+
+describe('home and the side menu, signed out', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openHome());
+  });
+
+  it('greets the guest without counts, over the slide show, with four tiles', async () => {
+    const home = page.locator(HOME);
+    expect(await home.locator('ion-title').textContent()).toBe('Vemo Solvara');
+    expect(await home.locator('.home-welcome').textContent()).toBe('Welcome Back,');
+    expect(await home.locator('.home-name').textContent()).toBe('Guest');
+    expect(await home.locator('.home-counts').count()).toBe(0);
+    expect(await home.locator('.home-tile').allInnerTexts()).toEqual(['Events', 'Explore', 'Close By', 'Favorites']);
+    expect(await home.locator('.intro-headline').count()).toBe(0);
+    await expect.poll(() => home.locator('.destination-slide').count()).toBeGreaterThanOrEqual(5);
+    await page.screenshot({ path: join(SHOTS, 'home-guest.png') });
+  });
+
+  it('the Favorites tile and the Favourites entry open the favourite prompt and go nowhere', async () => {
+    for (const open of [() => page.locator(`${HOME} .home-tile`, { hasText: 'Favorites' }).click(), () => chooseInMenu(page, 'Favourites')]) {
+      await open();
+      const prompt = page.locator('ion-modal [data-template="templates/modals/favourite-login"]');
+      await prompt.waitFor({ state: 'visible' });
+      expect(await shownState(page)).toBe('home');
+      await page.locator('ion-modal [data-action="close"]').click();
+      await prompt.waitFor({ state: 'detached' });
+    }
+  });
+
+  it('lists the signed-out entries; About opens over the menu, Login and Sign Up open their forms', async () => {
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'Login', 'Sign Up', 'About']);
+    expect(await menu.locator('.side-menu-user').count()).toBe(0);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'side-menu-guest.png') });
+
+    await page.locator(menuItem('About')).click();
+    const about = page.locator('ion-modal [data-template="templates/modals/about"]');
+    await about.waitFor({ state: 'visible' });
+    expect(await page.locator('ion-modal ion-title').textContent()).toBe('About Vemo Solvara App');
+    expect(await about.getByText('Contact us').getAttribute('href')).toBe('mailto:hello@visitsolvara.example');
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'about.png') });
+    await page.locator('ion-modal .about-close').click();
+    await about.waitFor({ state: 'detached' });
+    // The menu stayed open behind the modal.
+    expect(await menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(true);
+
+    for (const [label, template] of [
+      ['Login', 'templates/acl/login'],
+      ['Sign Up', 'templates/acl/setup'],
+    ]) {
+      if (!(await menu.evaluate((element) => element.classList.contains('show-menu')))) await openMenu(page);
+      await page.locator(menuItem(label!)).click();
+      const form = page.locator(`ion-modal [data-template="${template}"]`);
+      await form.waitFor({ state: 'visible' });
+      await expect.poll(() => menu.evaluate((element) => element.classList.contains('show-menu'))).toBe(false);
+      await page.locator('ion-modal').evaluate((modal) => (modal as unknown as { dismiss(): Promise<boolean> }).dismiss());
+      await form.waitFor({ state: 'detached' });
+    }
+  });
+});
+
+describe('the back stack', () => {
+  let page: Page;
+  beforeAll(async () => {
+    ({ page } = await openHome());
+  });
+
+  it('home, events, then Close By from the menu: back alternates between the two until home is entered', async () => {
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
+    await expectShown(page, 'events');
+    await chooseInMenu(page, 'Close By');
+    await expectShown(page, 'closeby');
+    for (const state of ['events', 'closeby', 'events', 'closeby']) {
+      await back(page);
+      await expectShown(page, state);
+    }
+    await chooseInMenu(page, 'Home');
+    await expectShown(page, 'home');
+    // Home emptied the stack: back there stays home.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    expect(await shownState(page)).toBe('home');
+  });
+
+  it('choosing the screen on show in the menu removes the top entry and stays', async () => {
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
+    await expectShown(page, 'events');
+    await goToState(page, 'closeby'); // stack: home, events
+    await expectShown(page, 'closeby');
+    await chooseInMenu(page, 'Close By');
+    await page.waitForTimeout(300);
+    expect(await shownState(page)).toBe('closeby');
+    await back(page);
+    await expectShown(page, 'home');
+  });
+
+  it('switching from the explore list to the map drops the entry, so back falls back to home', async () => {
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Explore' }).click();
+    await expectShown(page, 'explore');
+    await goToState(page, 'explore.map');
+    await page.locator(`${shown('explore')} [data-state="explore.map"]`).waitFor({ state: 'visible' });
+    await back(page);
+    await expectShown(page, 'home');
+  });
+
+  it('a place page pushes nothing: back returns to the explore list, and the entry below stays', async () => {
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Explore' }).click();
+    await expectShown(page, 'explore');
+    await goToState(page, 'location.main', { locationId: placeId });
+    await expectShown(page, 'location');
+    await back(page);
+    await expectShown(page, 'explore');
+    expect(new URL(page.url()).pathname).toBe('/explore/list');
+    await back(page);
+    await expectShown(page, 'home');
+  });
+});
+
+describe('the connectivity notices', () => {
+  it('an offline notice shows in home and in every header; a header closes its own; a new header shows it at once', async () => {
+    const { page, context } = await openHome();
+    const homeNotice = page.locator(`${HOME} .home-connection-notice`);
+    await context.setOffline(true);
+    await homeNotice.waitFor({ state: 'visible' });
+    expect(await homeNotice.textContent()).toContain('No Internet Connection');
+    // It fades in over a second.
+    await expect.poll(() => homeNotice.evaluate((notice) => getComputedStyle(notice).opacity)).toBe('1');
+    await page.screenshot({ path: join(SHOTS, 'home-offline.png') });
+
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
+    await expectShown(page, 'events');
+    const eventsNotice = page.locator(`${shown('events')} .connection-notice`);
+    await eventsNotice.waitFor({ state: 'visible' });
+    await page.screenshot({ path: join(SHOTS, 'header-offline.png') });
+    await eventsNotice.locator('.connection-notice-close').click();
+    await eventsNotice.waitFor({ state: 'detached' });
+
+    // Closing a header's notice leaves the app offline: home still shows its own.
+    await chooseInMenu(page, 'Home');
+    await expectShown(page, 'home');
+    await homeNotice.waitFor({ state: 'visible' });
+
+    await context.setOffline(false);
+    await homeNotice.waitFor({ state: 'detached' });
+    await context.setOffline(true);
+    await homeNotice.waitFor({ state: 'visible' });
+
+    // The events screen is cached with its header, which shows the notice again.
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
+    await expectShown(page, 'events');
+    await eventsNotice.waitFor({ state: 'visible' });
+
+    // Close By builds its header now, while offline.
+    await chooseInMenu(page, 'Close By');
+    await expectShown(page, 'closeby');
+    await page.locator(`${shown('closeby')} .connection-notice`).waitFor({ state: 'visible' });
+
+    // Closing home's notice makes the whole app treat the network as reachable: the login form shows its fields.
+    await chooseInMenu(page, 'Home');
+    await expectShown(page, 'home');
+    await homeNotice.locator('.home-connection-close').click();
+    await homeNotice.waitFor({ state: 'detached' });
+    await chooseInMenu(page, 'Login');
+    await page.locator('ion-modal [data-template="templates/acl/login"] [data-field="email"]').waitFor({ state: 'visible' });
+    await context.setOffline(false);
+  });
+});
+
+describe('signed in', () => {
+  it('home counts every check-in and favourite and only the own reviews; logout keeps logged_in and the screen', async () => {
+    const { page } = await openHome();
+    const user = await signInNewAccount(page, stack, { first_name: 'Maya', last_name: 'Joseph', email: 'maya@solvara.example', password: 'island time 7' });
+    const home = page.locator(HOME);
+    await expect.poll(() => home.locator('.home-name').textContent()).toBe('Maya');
+    expect(await home.locator('.home-count').allInnerTexts()).toEqual(['0\nCheck Ins', '0\nFavorites', '0\nReviews']);
+
+    const now = new Date().toISOString();
+    const mine = { user_id: user.id, user_first_name: 'Maya', user_last_name: 'Joseph', created_at: now };
+    const theirs = { user_id: 999999, user_first_name: 'Other', user_last_name: 'Visitor', created_at: now };
+    for (const doc of [
+      { type: 'checkin', reference_id: placeId, reference_type: 'location', ...mine },
+      { type: 'checkin', reference_id: placeId, reference_type: 'location', ...theirs },
+      { type: 'favorite', reference_id: placeId, reference_type: 'location', ...mine },
+      { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Lovely spot for a swim', rating: 5, ...mine },
+      { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Came back the next day', ...mine, user_id: String(user.id) },
+      { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Too crowded at noon', rating: 2, ...theirs },
+    ]) {
+      await database.createDocument(doc);
+    }
+    // The counts are read on entry.
+    await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
+    await expectShown(page, 'events');
+    await chooseInMenu(page, 'Home');
+    await expectShown(page, 'home');
+    await expect.poll(() => home.locator('.home-count-number').allInnerTexts()).toEqual(['2', '1', '2']);
+    await page.screenshot({ path: join(SHOTS, 'home-signed-in.png') });
+
+    await openMenu(page);
+    const menu = page.locator('ion-menu');
+    expect(await menu.locator('.side-menu-user-name').textContent()).toBe('Maya Joseph');
+    expect(await menu.locator('.side-menu-user-email').textContent()).toBe('maya@solvara.example');
+    expect(await menu.locator('.side-menu-avatar').getAttribute('alt')).toBe('Maya Joseph');
+    expect(await menu.locator('ion-content ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'About']);
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: join(SHOTS, 'side-menu-signed-in.png') });
+
+    await page.locator(menuItem('Favourites')).click();
+    await expectShown(page, 'favorites');
+    await chooseInMenu(page, 'Home');
+    await expectShown(page, 'home');
+
+    await chooseInMenu(page, 'Logout');
+    await expect.poll(() => home.locator('.home-name').textContent()).toBe('Guest');
+    expect(await shownState(page)).toBe('home');
+    await expect.poll(() => localDocument('user')).toBe(404);
+    await expect.poll(() => localDocument('session')).toBe(404);
+    expect(await localDocument('logged_in')).toMatchObject({ value: true });
+    await openMenu(page);
+    expect(await menu.locator('.side-menu-user').count()).toBe(0);
+    expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'Login', 'Sign Up', 'About']);
+
+    await page.reload();
+    expect(await waitForFirstScreen(page)).toBe('home');
+  });
+});
