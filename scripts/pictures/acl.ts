@@ -6,61 +6,8 @@
  *
  *   npx tsx scripts/pictures/acl.ts
  */
-import { mkdirSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { PHOTO_HEIGHT as H, PHOTO_WIDTH as W, linear, render, save, scene, writeJpeg, writePng } from './draw';
 
-const IMG = join(dirname(fileURLToPath(import.meta.url)), '../../public/img');
-
-const W = 540;
-const H = 960;
-
-/** Opaque RGBA pixels of an SVG scene, `width` pixels wide. */
-function render(svg: string, width: number): { width: number; height: number; pixels: Buffer } {
-  const image = new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } }).render();
-  return { width: image.width, height: image.height, pixels: Buffer.from(image.pixels) };
-}
-
-function save(relative: string, bytes: Uint8Array | string): void {
-  const path = join(IMG, relative);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
-  console.log(`${relative}: ${bytes.length} bytes`);
-}
-
-function writeJpeg(relative: string, svg: string): void {
-  const raster = render(svg, W);
-  // Scenes are opaque, so resvg's premultiplied colour is the plain colour.
-  save(relative, new Uint8Array(jpeg.encode({ width: raster.width, height: raster.height, data: raster.pixels }, 70).data));
-}
-
-/** A flat illustration: a small palette keeps the PNG small, so it is drawn at a lower resolution. */
-function writePng(relative: string, svg: string, width: number): void {
-  const raster = render(svg, width);
-  const png = new PNG({ width: raster.width, height: raster.height, colorType: 2 });
-  for (let i = 0, j = 0; i < raster.pixels.length; i += 4, j += 4) {
-    png.data[j] = raster.pixels[i]!;
-    png.data[j + 1] = raster.pixels[i + 1]!;
-    png.data[j + 2] = raster.pixels[i + 2]!;
-    png.data[j + 3] = 255;
-  }
-  save(relative, new Uint8Array(PNG.sync.write(png, { colorType: 2 })));
-}
-
-function scene(defs: string, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs>${defs}</defs>${body}</svg>`;
-}
-
-function linear(id: string, stops: [number, string][]): string {
-  return `<linearGradient id="${id}" x1="0" y1="0" x2="0" y2="1">${stops
-    .map(([at, colour]) => `<stop offset="${at}" stop-color="${colour}"/>`)
-    .join('')}</linearGradient>`;
-}
-
-/** Harbour front at dusk: coloured houses on the hill, boats on still water. */
 function checkin(): string {
   const houses = ['#ef476f', '#ffd166', '#06d6a0', '#f78c6b', '#118ab2', '#ffd166', '#ef476f'];
   const row = (y: number, scale: number, offset: number) =>
@@ -158,9 +105,10 @@ function icon(label: string, body: string): string {
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 64 64" role="img" aria-label="${label}">\n${body}\n</svg>\n`;
 }
 
-writeJpeg('backgrounds/checkin.jpg', checkin());
-writePng('backgrounds/favourite.png', favourite(), 360);
-writeJpeg('backgrounds/review.jpg', review());
+writeJpeg('backgrounds/checkin.jpg', render(checkin(), W), 70);
+// A flat illustration: a small palette keeps the PNG small, so it is drawn at a lower resolution.
+writePng('backgrounds/favourite.png', render(favourite(), 360), false);
+writeJpeg('backgrounds/review.jpg', render(review(), W), 70);
 
 save(
   'icons/check-in.svg',

@@ -6,57 +6,14 @@
  *
  *   npx tsx scripts/pictures/shell.ts
  */
-import { mkdirSync, writeFileSync, existsSync } from 'node:fs';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { Resvg } from '@resvg/resvg-js';
-import jpeg from 'jpeg-js';
-import { PNG } from 'pngjs';
+import { existsSync } from 'node:fs';
+import { PHOTO_HEIGHT, PHOTO_WIDTH, linear, render as renderScene, scene, writeJpeg, writePng, type Raster } from './draw';
 
-const IMG = join(dirname(fileURLToPath(import.meta.url)), '../../public/img');
 const FONT = '/usr/share/fonts/truetype/liberation/LiberationSans-Bold.ttf';
-
-const PHOTO_WIDTH = 540;
-const PHOTO_HEIGHT = 960;
-
-interface Raster {
-  width: number;
-  height: number;
-  /** Premultiplied RGBA, as resvg renders it. */
-  pixels: Uint8Array;
-}
 
 function render(svg: string, width: number): Raster {
   if (!existsSync(FONT)) throw new Error(`The logo font is missing: ${FONT}`);
-  const image = new Resvg(svg, {
-    fitTo: { mode: 'width', value: width },
-    font: { loadSystemFonts: false, fontFiles: [FONT], defaultFontFamily: 'Liberation Sans' },
-  }).render();
-  return { width: image.width, height: image.height, pixels: new Uint8Array(image.pixels) };
-}
-
-function writePng(path: string, raster: Raster): void {
-  const png = new PNG({ width: raster.width, height: raster.height });
-  const data = raster.pixels;
-  for (let i = 0; i < data.length; i += 4) {
-    const alpha = data[i + 3]!;
-    for (let c = 0; c < 3; c++) png.data[i + c] = alpha === 0 ? 0 : Math.min(255, Math.round((data[i + c]! * 255) / alpha));
-    png.data[i + 3] = alpha;
-  }
-  save(path, new Uint8Array(PNG.sync.write(png, { colorType: 6 })));
-}
-
-function writeJpeg(path: string, raster: Raster): void {
-  // Photos are opaque, so premultiplied and straight colour are the same.
-  const encoded = jpeg.encode({ width: raster.width, height: raster.height, data: Buffer.from(raster.pixels) }, 72);
-  save(path, new Uint8Array(encoded.data));
-}
-
-function save(relative: string, bytes: Uint8Array): void {
-  const path = join(IMG, relative);
-  mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, bytes);
-  console.log(`${relative}: ${bytes.length} bytes`);
+  return renderScene(svg, width, [FONT]);
 }
 
 /** The brand mark (sun over a wave in a ring) with the word "vemo" beside it. */
@@ -72,15 +29,6 @@ function logo(colour: string): string {
 
 const W = PHOTO_WIDTH;
 const H = PHOTO_HEIGHT;
-
-function scene(defs: string, body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${W}" height="${H}" viewBox="0 0 ${W} ${H}"><defs>${defs}</defs>${body}</svg>`;
-}
-
-function linear(id: string, stops: [number, string][], vertical = true): string {
-  const direction = vertical ? 'x1="0" y1="0" x2="0" y2="1"' : 'x1="0" y1="0" x2="1" y2="0"';
-  return `<linearGradient id="${id}" ${direction}>${stops.map(([at, colour]) => `<stop offset="${at}" stop-color="${colour}"/>`).join('')}</linearGradient>`;
-}
 
 function palm(x: number, y: number, scale: number, colour: string): string {
   const frond = (angle: number) =>
@@ -228,8 +176,8 @@ function culture(): string {
   );
 }
 
-writePng('logo/red.png', render(logo('#e8453c'), 360));
-writePng('logo/white.png', render(logo('#ffffff'), 360));
+writePng('logo/red.png', render(logo('#e8453c'), 360), true);
+writePng('logo/white.png', render(logo('#ffffff'), 360), true);
 
 const PHOTOS: Record<string, () => string> = {
   'intro/boy.jpg': boy,
@@ -238,5 +186,5 @@ const PHOTOS: Record<string, () => string> = {
   'intro/beach.jpg': beach,
   'intro/culture.jpg': culture,
 };
-for (const [path, draw] of Object.entries(PHOTOS)) writeJpeg(path, render(draw(), PHOTO_WIDTH));
+for (const [path, draw] of Object.entries(PHOTOS)) writeJpeg(path, render(draw(), PHOTO_WIDTH), 72);
 
