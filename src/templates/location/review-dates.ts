@@ -1,4 +1,4 @@
-import { fromNow } from '../pages/event/event-dates';
+import { fromNow } from '../../app/dates';
 
 /** When a review was written, as the time from then to now in words ("3 days ago"). */
 export function formatDate(date: string): string {

@@ -6,8 +6,9 @@ dayjs.extend(advancedFormat);
 dayjs.extend(relativeTime);
 
 /**
- * Event times as the events screens show them: English, in the device's
- * time zone. A missing or unreadable time shows as nothing.
+ * The app's date formatter: English, in the device's time zone, with the
+ * patterns the screens use and the relative phrase. A missing or unreadable
+ * time shows as nothing.
  */
 
 /** Full date and time, as in "January 5th 2017, 7:30:00  pm" (two blanks before am/pm). */

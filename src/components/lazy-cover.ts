@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/vue';
 import { defineComponent, h, onBeforeUnmount, onMounted, ref, watch } from 'vue';
-import { cssImageUrl, imageSource } from '../../../app/image-source';
+import { cssImageUrl, imageSource } from '../app/image-source';
 
 /** How far below or above the visible area a cover starts loading, in pixels. */
 const LOAD_DISTANCE = 500;
