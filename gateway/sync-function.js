@@ -2,6 +2,9 @@ function (doc, oldDoc) {
   // Routes every revision written to the vemo-app database: content for
   // everybody goes to "public", a user's own favourites, check-ins and
   // attendances go to "user_<id>", which that user is granted.
+  // Content is written by the administrator alone (the admin interface, as
+  // the content loader writes); a stored document that names its user is
+  // changed or deleted by that user alone, and never changes type.
   // Written for the gateway's ES5 engine: var, no arrow functions.
 
   // Account ids may arrive as numbers; gateway user names are text.
@@ -13,17 +16,17 @@ function (doc, oldDoc) {
     return type === "checkin" || type === "attendance" || type === "favorite";
   }
 
+  function isContent(type) {
+    return type === "location" || type === "event" || type === "image" ||
+      type === "location_type" || type === "category" || type === "tag";
+  }
+
   function stands(revision) {
     return revision !== null && revision !== undefined && !revision._deleted;
   }
 
-  // The writer must be the user the revision names and, when it replaces a
-  // stored revision, the user that revision names too.
-  function requireWriter() {
-    requireUser(userName(doc.user_id));
-    if (stands(oldDoc)) {
-      requireUser(userName(oldDoc.user_id));
-    }
+  function namesUser(revision) {
+    return revision.user_id !== undefined && revision.user_id !== null && revision.user_id !== "";
   }
 
   function routeToOwner(owner) {
@@ -31,12 +34,22 @@ function (doc, oldDoc) {
     access(owner, "user_" + owner);
   }
 
+  // Whatever the new revision says, the user of the stored one must write it.
+  if (stands(oldDoc) && namesUser(oldDoc)) {
+    requireUser(userName(oldDoc.user_id));
+  }
+
   if (doc._deleted) {
-    // A user may withdraw their own favourite, check-in or attendance; the
-    // deletion stays in their channel so their other devices receive it.
     if (stands(oldDoc) && isPersonal(oldDoc.type)) {
-      requireUser(userName(oldDoc.user_id));
+      // A user may withdraw their own favourite, check-in or attendance; the
+      // deletion stays in their channel so their other devices receive it.
       routeToOwner(userName(oldDoc.user_id));
+      return;
+    }
+    if (stands(oldDoc) && isContent(oldDoc.type)) {
+      // The administrator withdraws content; every device receives the deletion.
+      requireAdmin();
+      channel("public");
       return;
     }
     throw({forbidden: "Document must have a type"});
@@ -46,9 +59,14 @@ function (doc, oldDoc) {
     throw({forbidden: "Document must have a type"});
   }
 
+  if (stands(oldDoc) && oldDoc.type !== doc.type) {
+    throw({forbidden: "Document type cannot change"});
+  }
+
   switch (doc.type) {
     case "location":
     case "event":
+      requireAdmin();
       if (doc.status === "active" || doc.status === "in_trial") {
         channel("public");
       }
@@ -59,17 +77,18 @@ function (doc, oldDoc) {
       if (!doc.reference_id) {
         throw({forbidden: "Item must have a reference_id"});
       }
-      requireWriter();
+      requireUser(userName(doc.user_id));
       routeToOwner(userName(doc.user_id));
       break;
     case "image":
     case "location_type":
     case "category":
     case "tag":
+      requireAdmin();
       channel("public");
       break;
     case "review":
-      requireWriter();
+      requireUser(userName(doc.user_id));
       channel("public");
       break;
     default:

@@ -6,7 +6,7 @@ import vm from 'node:vm';
 
 /** Who writes a revision, as the sync function's helpers see it. */
 export interface WriterContext {
-  /** Admin writes pass every user, access and role check. */
+  /** Admin writes pass every user, access and role check; only they pass requireAdmin. */
   admin: boolean;
   /** The gateway user name; null for the anonymous GUEST. */
   name: string | null;
@@ -74,6 +74,9 @@ function requireUser(names) {
   if (__out.writer.admin) return;
   var wanted = __strings(names);
   if (__out.writer.name === null || wanted.indexOf(__out.writer.name) < 0) throw({forbidden: 'wrong user'});
+}
+function requireAdmin() {
+  if (!__out.writer.admin) throw({forbidden: 'admin required'});
 }
 function requireAccess(channels) {
   if (__out.writer.admin) return;

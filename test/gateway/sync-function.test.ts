@@ -55,6 +55,74 @@ describe('sync function', () => {
     expect(sync.run(taken, favourite, U7)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
   });
 
+  const CONTENT = [
+    ['location', { type: 'location', status: 'active' }],
+    ['event', { type: 'event', status: 'active' }],
+    ['image', { type: 'image', image_type: 'image/png' }],
+    ['location_type', { type: 'location_type', name: 'beach' }],
+    ['category', { type: 'category', name: 'food' }],
+    ['tag', { type: 'tag', name: 'quiet' }],
+  ] as const;
+
+  describe.each(CONTENT)('a %s', (_, content) => {
+    const stored = { _id: 'c1', _rev: '1-a', ...content };
+    it.each([
+      ['created', { _id: 'c1', ...content }, null],
+      ['overwritten', { ...stored, name: 'changed' }, stored],
+      ['deleted', { _id: 'c1', _deleted: true }, stored],
+    ])('%s by a user or anonymously is refused, by the admin accepted', (_, doc, oldDoc) => {
+      for (const who of [U42, GUEST]) {
+        expect(sync.run(doc, oldDoc, who)).toEqual({ ok: false, status: 403, reason: 'admin required' });
+      }
+      expect(sync.run(doc, oldDoc, ADMIN)).toMatchObject({ ok: true, access: {} });
+    });
+  });
+
+  it('puts an admin’s deletion of content in "public", so devices drop it', () => {
+    const place = { _id: 'p', _rev: '1-a', type: 'location', status: 'closed' };
+    expect(sync.run({ _id: 'p', _deleted: true }, place, ADMIN)).toMatchObject({ ok: true, channels: ['public'] });
+  });
+
+  describe('a stored document', () => {
+    const stored = [favourite, { ...favourite, type: 'checkin' }, { ...favourite, type: 'attendance' }, review];
+    const otherTypes = ['favorite', 'checkin', 'attendance', 'review', 'view', ...CONTENT.map(([type]) => type)];
+
+    it.each(stored.map((doc) => [doc.type, doc] as const))('%s of user 42 is refused to anyone else, whatever the new type', (_, doc) => {
+      for (const type of otherTypes) {
+        const taken = { _id: doc._id, type, reference_id: 'place-1', reviewable_id: 'place-1', user_id: '7', status: 'active' };
+        expect(sync.run(taken, doc, U7), type).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+        expect(sync.run({ ...taken, user_id: '42' }, doc, GUEST), type).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+      }
+    });
+
+    it.each([
+      ['its owner', U42, favourite, { ...favourite, type: 'view' }],
+      ['its owner', U42, review, { ...review, type: 'favorite', reference_id: 'place-1' }],
+      ['the admin', ADMIN, { type: 'location', status: 'active' }, { type: 'image' }],
+      ['the admin', ADMIN, favourite, { ...favourite, type: 'checkin' }],
+    ])('keeps its type, even for %s', (_, who, oldDoc, doc) => {
+      expect(sync.run(doc, oldDoc, who)).toEqual({ ok: false, status: 403, reason: 'Document type cannot change' });
+    });
+
+    it.each([
+      ['its owner', U42, { ...favourite, created_at: 'later' }],
+      ['the admin', ADMIN, { ...favourite, created_at: 'later' }],
+    ])('of a user may be changed by %s', (_, who, doc) => {
+      expect(sync.run(doc, favourite, who)).toMatchObject({ ok: true, ...mine });
+    });
+
+    it('of a user, once deleted, leaves its id free for a new document', () => {
+      const mineNow = { ...favourite, user_id: '7' };
+      expect(sync.run(mineNow, { _id: 'f1', _deleted: true }, U7)).toMatchObject({ ok: true, channels: ['user_7'] });
+    });
+
+    it('a view record of a user stays that user’s', () => {
+      const view = { _id: 'v1', type: 'view', viewable_id: 'place-1', user_id: '42' };
+      expect(sync.run({ ...view, user_id: '7' }, view, U7)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+      expect(sync.run({ ...view, created_at: 'later' }, view, U42)).toMatchObject({ ok: true, channels: [] });
+    });
+  });
+
   it.each([
     ['missing', U42, { type: 'favorite', user_id: '42' }],
     ['empty', U42, { type: 'checkin', user_id: '42', reference_id: '' }],
@@ -97,9 +165,9 @@ describe('sync function', () => {
     });
 
     it.each([
-      ['a place', { type: 'location', status: 'active' }, ADMIN],
       ['a review by its author', review, U42],
-      ['an image', { type: 'image' }, ADMIN],
+      ['a review by the admin', review, ADMIN],
+      ['a view record', { type: 'view', viewable_id: 'place-1' }, ADMIN],
       ['a document the gateway never had', null, U42],
       ['an already deleted favourite', { _deleted: true }, U42],
     ])('refuses the deletion of %s', (_, oldDoc, who) => {
