@@ -27,7 +27,7 @@ export function authenticate(gateway: Gateway, req: IncomingMessage): Caller {
   return { admin: false, name: null };
 }
 
-/** "public" and the user's admin channels, then the grants of standing revisions. */
+/** The caller's admin channels (GUEST's for the anonymous caller), then the grants of standing revisions. */
 export function channelsOf(gateway: Gateway, name: string | null): ChannelGrants {
   const channels = gateway.users.adminChannels(name);
   for (const [channel, seq] of gateway.store.grantsFor(name)) {

@@ -6,6 +6,8 @@ import type { StateDb } from './state-db';
 export const GUEST = 'GUEST';
 export const SESSION_COOKIE = 'SyncGatewaySession';
 export const DEFAULT_SESSION_TTL_S = 24 * 60 * 60;
+/** What the delivered configuration (gateway/sync-gateway-config.json) gives GUEST. */
+export const GUEST_CHANNELS: readonly string[] = ['public'];
 
 /** Channel name -> sequence from which the user may read it. */
 export type ChannelGrants = Map<string, number>;
@@ -42,19 +44,18 @@ export class UserRegistry {
     return name === GUEST || this.users.has(name);
   }
 
-  /** The channels given by configuration: "public" for everybody, plus the user's admin channels. */
+  /**
+   * The channels given by configuration: GUEST's for the anonymous caller, a
+   * user's own admin channels otherwise (a user does not get GUEST's).
+   */
   adminChannels(name: string | null): ChannelGrants {
-    const grants: ChannelGrants = new Map([['public', 0]]);
-    const own = name === null ? undefined : this.users.get(name);
-    for (const [channel, seq] of Object.entries(own ?? {})) {
-      if (!grants.has(channel)) grants.set(channel, seq);
-    }
-    return grants;
+    if (name === null) return new Map(GUEST_CHANNELS.map((channel) => [channel, 0]));
+    return new Map(Object.entries(this.users.get(name) ?? {}));
   }
 
   /** The admin channels a user was configured with; undefined for an unknown user. */
   configuredChannels(name: string): string[] | undefined {
-    if (name === GUEST) return ['public'];
+    if (name === GUEST) return [...GUEST_CHANNELS];
     const own = this.users.get(name);
     return own && Object.keys(own);
   }

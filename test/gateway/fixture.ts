@@ -25,9 +25,12 @@ export async function putDoc(adminUrl: string, id: string, doc: Record<string, u
   return reply.body.rev;
 }
 
-/** Creates the gateway user and a session for it; answers the session id. */
+/**
+ * Creates the gateway user, reading "public" as the account service makes its
+ * users, and a session for it; answers the session id.
+ */
 export async function sessionFor(adminUrl: string, name: string, ttl?: number): Promise<string> {
-  const user = await admin(adminUrl, 'PUT', `/_user/${name}`, { name });
+  const user = await admin(adminUrl, 'PUT', `/_user/${name}`, { name, admin_channels: ['public'] });
   expect([200, 201]).toContain(user.status);
   const session = await admin(adminUrl, 'POST', '/_session', ttl === undefined ? { name } : { name, ttl });
   expect(session.status).toBe(200);

@@ -144,7 +144,7 @@ describe('gateway replication', () => {
     try {
       await waitFor(async () => (await ids(phone8)).includes('place-trial'), 'the first pull');
       expect(await ids(phone8)).not.toContain('fav-42');
-      expect((await admin(gateway.adminUrl, 'PUT', '/_user/8', { name: '8', admin_channels: ['user_42'] })).status).toBe(200);
+      expect((await admin(gateway.adminUrl, 'PUT', '/_user/8', { name: '8', admin_channels: ['public', 'user_42'] })).status).toBe(200);
       await waitFor(async () => (await ids(phone8)).includes('fav-42'), 'the backfill');
     } finally {
       live.cancel();
@@ -172,8 +172,21 @@ describe('gateway replication', () => {
     expect((await admin(gateway.adminUrl, 'POST', '/_session', { name: 'nobody' })).status).toBe(404);
     expect((await admin(gateway.adminUrl, 'POST', '/_session', { name: '42', ttl: -5 })).status).toBe(400);
     const user = await admin(gateway.adminUrl, 'GET', '/_user/42');
-    expect(user.body).toMatchObject({ name: '42', admin_channels: [] });
+    expect(user.body).toMatchObject({ name: '42', admin_channels: ['public'] });
     expect(user.body.all_channels.sort()).toEqual(['public', 'user_42']);
+  });
+
+  it('gives a user only its admin channels and grants, not GUEST’s "public"', async () => {
+    expect((await admin(gateway.adminUrl, 'PUT', '/_user/5', { name: '5' })).status).toBe(201);
+    const session5 = (await admin(gateway.adminUrl, 'POST', '/_session', { name: '5' })).body.session_id;
+    const phone5 = device();
+    await phone5.put(favouriteOf('fav-5', '5'));
+    await phone5.replicate.to(remote(gateway.publicUrl, session5));
+    const other5 = device();
+    await other5.replicate.from(remote(gateway.publicUrl, session5));
+    expect(await ids(other5)).toEqual(['fav-5']);
+    expect((await admin(gateway.adminUrl, 'GET', '/_user/5')).body).toMatchObject({ admin_channels: [], all_channels: ['user_5'] });
+    expect((await admin(gateway.adminUrl, 'GET', '/_user/GUEST')).body).toMatchObject({ admin_channels: ['public'], all_channels: ['public'] });
   });
 });
 
@@ -188,13 +201,15 @@ describe('gateway restart', () => {
     const phone: Device = device();
     await phone.put(favouriteOf('fav-before-restart', '42'));
     await phone.replicate.to(remote(gateway.publicUrl, session42));
+    const seqBefore = (await admin(gateway.adminUrl, 'GET', '/')).body.update_seq;
     await gateway.close();
 
     gateway = await startGateway({ dataDir });
     try {
       const info = await fetch(`${gateway.publicUrl}/`, { headers: { Cookie: `SyncGatewaySession=${session42}` } });
       expect(info.status).toBe(200);
-      expect((await info.json()).update_seq).toBe(8);
+      expect((await info.json()).update_seq).toBe(seqBefore);
+      expect(seqBefore).toBeGreaterThanOrEqual(8);
       const phone42 = device();
       await phone42.replicate.from(remote(gateway.publicUrl, session42));
       expect(await ids(phone42)).toEqual([...PUBLIC_IDS, 'fav-42', 'fav-before-restart'].sort());
