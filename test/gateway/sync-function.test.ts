@@ -1,6 +1,10 @@
-import { describe, expect, it } from 'vitest';
-import { checkGatewayConfig } from '../../standins/gateway/check-config';
-import { syncFunctionFile } from '../../standins/gateway/gateway-files';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { checkGatewayConfig, configProblems, readGatewayConfig, type GatewayConfig } from '../../standins/gateway/check-config';
+import { repoRoot, syncFunctionFile } from '../../standins/gateway/gateway-files';
 import { ADMIN_WRITER, compileSyncFunction, loadSyncFunction, type WriterContext } from '../../standins/gateway/sync-sandbox';
 
 const sync = loadSyncFunction(syncFunctionFile);
@@ -203,7 +207,58 @@ describe('sync function sandbox', () => {
 });
 
 describe('Sync Gateway configuration', () => {
-  it('embeds gateway/sync-function.js exactly and lets GUEST read "public"', () => {
+  const source = readFileSync(syncFunctionFile, 'utf8');
+
+  it('is the 2.8 form, embeds gateway/sync-function.js exactly, lets GUEST read "public" and holds no credentials', () => {
     expect(checkGatewayConfig()).toEqual([]);
   });
+
+  it.each([
+    ['a 3.x-only server key', (c: GatewayConfig) => (c.disable_persistent_config = true), '"disable_persistent_config" is not a Sync Gateway 2.8 setting'],
+    ['a 3.x-only database key', (c: GatewayConfig) => (db(c).scopes = {}), 'databases.vemo-app.scopes is not a Sync Gateway 2.8 setting'],
+    ['a variable to expand', (c: GatewayConfig) => (db(c).bucket = '${SG_BUCKET}'), 'config.databases.vemo-app.bucket looks like a variable, which Sync Gateway 2.8 does not expand'],
+    ['a password', (c: GatewayConfig) => (db(c).password = 'secret'), 'databases.vemo-app.password belongs in the deploy, not in the repository'],
+    ['an edited sync function', (c: GatewayConfig) => (db(c).sync = 'function () {}'), 'the embedded sync function differs from gateway/sync-function.js'],
+    ['GUEST without "public"', (c: GatewayConfig) => (db(c).users = { GUEST: { disabled: false, admin_channels: [] } }), 'the GUEST user must be enabled with admin_channels ["public"]'],
+  ])('finds %s', (_, spoil, problem) => {
+    const config = readGatewayConfig();
+    spoil(config);
+    expect(configProblems(config, source)).toEqual([problem]);
+  });
+
+  describe('npm run gateway:config', () => {
+    const dir = mkdtempSync(path.join(tmpdir(), 'vemo-sg-config-'));
+    afterAll(() => rmSync(dir, { recursive: true, force: true }));
+    const run = (env: Record<string, string>, out: string) =>
+      spawnSync(path.join(repoRoot, 'node_modules/.bin/tsx'), ['scripts/gateway-config.ts', '--out', out], {
+        cwd: repoRoot,
+        env: { PATH: process.env.PATH, ...env },
+        encoding: 'utf8',
+      });
+    const DEPLOY = { SG_COUCHBASE_SERVER: 'couchbases://db.example.org', SG_COUCHBASE_USERNAME: 'sync-gw', SG_COUCHBASE_PASSWORD: 'p4$$"wörd' };
+
+    it('writes the configuration with the deploy’s credentials, readable by its owner only', () => {
+      const out = path.join(dir, 'deploy.json');
+      const result = run({ ...DEPLOY, SG_BUCKET: 'vemo-prod' }, out);
+      expect(result.status, result.stderr).toBe(0);
+      expect(`${result.stdout}${result.stderr}`).not.toContain(DEPLOY.SG_COUCHBASE_PASSWORD);
+      expect(statSync(out).mode & 0o777).toBe(0o600);
+      const config = JSON.parse(readFileSync(out, 'utf8')) as GatewayConfig;
+      expect(db(config)).toMatchObject({ server: 'couchbases://db.example.org', bucket: 'vemo-prod', username: 'sync-gw', password: 'p4$$"wörd', sync: source });
+      expect(configProblems(config, source, true)).toEqual([]);
+    });
+
+    it('refuses to write without every credential, naming the missing variables', () => {
+      const out = path.join(dir, 'missing.json');
+      const result = run({ SG_COUCHBASE_SERVER: 'db.example.org', SG_COUCHBASE_PASSWORD: 'x' }, out);
+      expect(result.status).toBe(1);
+      expect(result.stderr).toContain('SG_COUCHBASE_USERNAME must be set');
+      expect(result.stderr).toContain('SG_COUCHBASE_SERVER must be a couchbase://');
+      expect(existsSync(out)).toBe(false);
+    });
+  });
 });
+
+function db(config: GatewayConfig) {
+  return config.databases['vemo-app'];
+}
