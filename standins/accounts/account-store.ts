@@ -1,13 +1,15 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { normalizeEmail } from './validation';
 
 /**
  * Accounts and sign-ins in SQLite. Every statement is prepared once with
  * bound parameters.
  *
  * - `accounts`: own accounts carry a password hash, accounts made through
- *   Facebook carry the Facebook user id instead (or both).
+ *   Facebook carry the Facebook user id instead (or both). E-mail addresses
+ *   are kept NFC-normalised and compared without regard to (ASCII) case.
  * - `sign_ins`: the sign-in cookies handed out, by the SHA-256 of the token.
  */
 
@@ -81,6 +83,28 @@ export class AccountStore {
       extendSignIn: this.db.prepare('UPDATE sign_ins SET expires_at = ? WHERE token_hash = ?'),
       purgeSignIns: this.db.prepare('DELETE FROM sign_ins WHERE expires_at <= ?'),
     };
+    this.normalizeStoredEmails();
+  }
+
+  /**
+   * Brings addresses stored before they were normalised to NFC, so lookups
+   * find them. One whose normal form another account already holds stays as
+   * it is, and e-mail lookups find that other account: merging two accounts
+   * is for a person to decide, so it is logged by account id.
+   */
+  private normalizeStoredEmails(): void {
+    const rows = this.db.prepare<[], { id: number; email: string }>('SELECT id, email FROM accounts').all();
+    const update = this.db.prepare('UPDATE accounts SET email = ? WHERE id = ?');
+    for (const { id, email } of rows) {
+      const normal = normalizeEmail(email);
+      if (normal === email) continue;
+      const holder = this.findByEmail(normal);
+      if (holder && holder.id !== id) {
+        console.error(`accounts: account ${id} keeps its e-mail as stored: account ${holder.id} holds its normal form`);
+        continue;
+      }
+      update.run(normal, id);
+    }
   }
 
   findById(id: number): Account | undefined {
@@ -88,14 +112,15 @@ export class AccountStore {
   }
 
   findByEmail(email: string): Account | undefined {
-    return this.statements.byEmail.get(email);
+    return this.statements.byEmail.get(normalizeEmail(email));
   }
 
   findByFacebookId(facebookId: string): Account | undefined {
     return this.statements.byFacebookId.get(facebookId);
   }
 
-  create(account: NewAccount): CreateResult {
+  create(input: NewAccount): CreateResult {
+    const account = { ...input, email: normalizeEmail(input.email) };
     if (this.findByEmail(account.email)) return { taken: 'email' };
     if (account.facebook_id !== null && this.findByFacebookId(account.facebook_id)) return { taken: 'facebook_id' };
     try {

@@ -13,18 +13,41 @@ export interface TextRule {
   max: number;
   /** Leading and trailing blanks are cut before the length is checked (not for passwords). */
   trim?: boolean;
+  /** Checked for the form of an e-mail address. */
   email?: boolean;
+  /** An e-mail address, brought to the form it is looked up and stored in. */
+  normalizeEmail?: boolean;
+  /** Refuses control, format (zero-width, bidi) and other invisible characters; e-mails refuse more. */
+  visible?: 'name' | 'email';
 }
 
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 
+/**
+ * Characters that do not show, or that change how the text around them
+ * shows: controls (NUL included), format characters (zero-width ones, bidi
+ * embeddings, overrides and isolates, soft hyphen, byte-order mark), lone
+ * surrogates, private use, line and paragraph separators, and the Hangul
+ * fillers that render as blanks. E-mail addresses also refuse unassigned
+ * code points and every default-ignorable one (variation selectors among them).
+ */
+const INVISIBLE = {
+  name: /[\p{Cc}\p{Cf}\p{Cs}\p{Co}\p{Zl}\p{Zp}\u115F\u1160\u3164\uFFA0]/u,
+  email: /[\p{C}\p{Zl}\p{Zp}\p{Default_Ignorable_Code_Point}\u115F\u1160\u3164\uFFA0]/u,
+};
+
+/** The form in which e-mail addresses are looked up and stored (compared without regard to case). */
+export function normalizeEmail(email: string): string {
+  return email.normalize('NFC');
+}
+
 export const MAX_PASSWORD_LENGTH = 1024;
 
 export const RULES = {
-  firstName: { field: 'first_name', label: 'first name', min: 2, max: 100, trim: true },
-  lastName: { field: 'last_name', label: 'last name', min: 2, max: 100, trim: true },
-  email: { field: 'email', label: 'email', max: 254, trim: true, email: true },
-  loginEmail: { field: 'email', label: 'email', max: 254, trim: true },
+  firstName: { field: 'first_name', label: 'first name', min: 2, max: 100, trim: true, visible: 'name' },
+  lastName: { field: 'last_name', label: 'last name', min: 2, max: 100, trim: true, visible: 'name' },
+  email: { field: 'email', label: 'email', max: 254, trim: true, email: true, normalizeEmail: true, visible: 'email' },
+  loginEmail: { field: 'email', label: 'email', max: 254, trim: true, normalizeEmail: true, visible: 'email' },
   password: { field: 'password', label: 'password', min: 4, max: MAX_PASSWORD_LENGTH },
   loginPassword: { field: 'password', label: 'password', max: MAX_PASSWORD_LENGTH },
   providerId: { field: 'provider_id', label: 'provider id', max: 64, trim: true },
@@ -46,7 +69,8 @@ export function checkText(body: Record<string, unknown>, rule: TextRule, errors:
     addError(errors, rule.field, `The ${rule.label} must be a string.`);
     return undefined;
   }
-  const value = rule.trim ? raw.trim() : raw;
+  const trimmed = rule.trim ? raw.trim() : raw;
+  const value = rule.normalizeEmail ? normalizeEmail(trimmed) : trimmed;
   if (value === '') {
     addError(errors, rule.field, `The ${rule.label} field is required.`);
     return undefined;
@@ -57,6 +81,10 @@ export function checkText(body: Record<string, unknown>, rule: TextRule, errors:
   }
   if (value.length > rule.max) {
     addError(errors, rule.field, `The ${rule.label} may not be greater than ${rule.max} characters.`);
+    return undefined;
+  }
+  if (rule.visible && INVISIBLE[rule.visible].test(value)) {
+    addError(errors, rule.field, `The ${rule.label} may not contain control or invisible characters.`);
     return undefined;
   }
   if (rule.email && !EMAIL.test(value)) {
