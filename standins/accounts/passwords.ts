@@ -19,11 +19,35 @@ function base64(data: Uint8Array): string {
   return Buffer.from(data.buffer, data.byteOffset, data.byteLength).toString('base64');
 }
 
+/**
+ * scrypt runs on libuv's thread pool, which file access, DNS lookups and
+ * zlib share: at most half of its threads (4 unless UV_THREADPOOL_SIZE says
+ * otherwise) derive keys at once, the other checks wait their turn here.
+ */
+const MAX_CONCURRENT_DERIVATIONS = Math.max(1, Math.floor((Number(process.env.UV_THREADPOOL_SIZE) || 4) / 2));
+let running = 0;
+const waiting: (() => void)[] = [];
+
+async function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  if (running >= MAX_CONCURRENT_DERIVATIONS) await new Promise<void>((resolve) => waiting.push(resolve));
+  else running += 1;
+  try {
+    return await work();
+  } finally {
+    const next = waiting.shift();
+    if (next) next();
+    else running -= 1;
+  }
+}
+
 function derive(password: string, salt: Uint8Array, params: { N: number; r: number; p: number }, length: number): Promise<Uint8Array> {
   const options: ScryptOptions = { ...params, maxmem: 256 * params.N * params.r + 1024 * 1024 };
-  return new Promise((resolve, reject) => {
-    scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(bytes(key))));
-  });
+  return inTurn(
+    () =>
+      new Promise((resolve, reject) => {
+        scrypt(password.normalize('NFC'), salt, length, options, (error, key) => (error ? reject(error) : resolve(bytes(key))));
+      }),
+  );
 }
 
 export async function hashPassword(password: string): Promise<string> {

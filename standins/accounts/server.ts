@@ -6,6 +6,7 @@ import { checkFacebookToken } from './facebook-tokens';
 import { createGatewaySession, GatewayError } from './gateway-sessions';
 import { hashPassword, placeholderHash, verifyPassword } from './passwords';
 import { SignIns } from './sign-in-cookie';
+import { DEFAULT_SIGN_IN_LIMITS, retryMessage, SignInLimits, type SignInLimitSettings } from './sign-in-limits';
 import { addError, checkText, hasErrors, RULES, type FieldErrors } from './validation';
 
 /**
@@ -34,6 +35,8 @@ export interface AccountsOptions {
   sessionTtlSeconds?: number;
   /** Lifetime of the sign-in cookie, renewed at each session request; default a year. */
   signInTtlSeconds?: number;
+  /** Failed sign-ins allowed per account and per client address; DEFAULT_SIGN_IN_LIMITS by default. */
+  signInLimits?: Partial<SignInLimitSettings>;
 }
 
 export interface RunningAccounts {
@@ -93,6 +96,7 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   const store = new AccountStore(options.dataDir);
   const signIns = new SignIns(store, options.signInTtlSeconds ?? 365 * 24 * 3600);
   const sessionTtl = options.sessionTtlSeconds ?? 24 * 3600;
+  const limits = new SignInLimits({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
 
   registerCors(app, {
@@ -110,7 +114,8 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   });
   app.setNotFoundHandler((_request, reply) => fail(reply, 404, 'not_found', 'No such resource.'));
 
-  // Sign-in with e-mail and password. No match is a success with an empty body.
+  // Sign-in with e-mail and password. No match is a success with an empty body;
+  // too many failures, for the account or from the address, are a 429.
   app.post('/api/users/auth', async (request, reply) => {
     const body = jsonObject(request.body);
     if (!body) return fail(reply, 400, 'bad_request', NOT_AN_OBJECT);
@@ -119,9 +124,15 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
     const password = checkText(body, RULES.loginPassword, errors);
     if (email === undefined || password === undefined) return refuseFields(reply, errors);
 
+    const attempt = limits.begin(email, request.ip);
+    if (!attempt.allowed) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      return fail(reply, 429, 'too_many_requests', retryMessage(attempt.retryAfterSeconds));
+    }
     const account = store.findByEmail(email);
     const matches = await verifyPassword(password, account?.password_hash ?? (await placeholderHash()));
     if (!account?.password_hash || !matches) return reply.code(200).send();
+    attempt.succeeded();
     signIns.issue(request, reply, account.id);
     return userRecord(account);
   });
