@@ -67,6 +67,23 @@ class SlidingWindow {
   }
 }
 
+/**
+ * The client address as the limits count it: an IPv4 address (also when it
+ * arrives IPv4-mapped), or the /64 network of an IPv6 one, since a single
+ * host commonly holds a whole /64.
+ */
+export function addressKey(ip: string): string {
+  const address = ip.replace(/%.*$/, '').toLowerCase();
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
+  if (mapped) return mapped[1];
+  if (!address.includes(':')) return address;
+  const [head, tail] = address.split('::');
+  const front = head ? head.split(':') : [];
+  const back = tail ? tail.split(':') : [];
+  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
+  return `${groups.slice(0, 4).map((group) => (parseInt(group, 16) || 0).toString(16)).join(':')}::/64`;
+}
+
 export type SignInAttempt = { allowed: true; succeeded(): void } | { allowed: false; retryAfterSeconds: number };
 
 export class SignInLimits {
@@ -86,15 +103,16 @@ export class SignInLimits {
   begin(email: string, address: string): SignInAttempt {
     const now = this.now();
     const account = normalizeEmail(email).toLowerCase();
-    const wait = Math.max(this.accounts.wait(account, now), this.addresses.wait(address, now));
+    const client = addressKey(address);
+    const wait = Math.max(this.accounts.wait(account, now), this.addresses.wait(client, now));
     if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
     this.accounts.add(account, now);
-    this.addresses.add(address, now);
+    this.addresses.add(client, now);
     return {
       allowed: true,
       succeeded: () => {
         this.accounts.clear(account);
-        this.addresses.takeBack(address, now);
+        this.addresses.takeBack(client, now);
       },
     };
   }

@@ -4,7 +4,7 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccounts, type RunningAccounts } from '../../standins/accounts/server';
-import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
+import { addressKey, DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
 import { postJson, register } from './support';
 
 const PER_ACCOUNT = DEFAULT_SIGN_IN_LIMITS.perAccount;
@@ -93,5 +93,19 @@ describe('the window', () => {
     expect(limits.begin('A@example.org', '10.0.0.2')).toEqual({ allowed: false, retryAfterSeconds: WINDOW });
     now += later;
     expect(limits.begin('a@example.org', '10.0.0.3').allowed).toBe(allowed);
+  });
+});
+
+describe('client addresses', () => {
+  it.each([
+    ['127.0.0.1', '127.0.0.1'],
+    ['::ffff:192.0.2.7', '192.0.2.7'],
+    ['2001:db8:1:2:aaaa:bbbb:cccc:dddd', '2001:db8:1:2::/64'],
+    ['2001:DB8:1:2::9', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['fe80::1%eth0', 'fe80:0:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, key) => {
+    expect(addressKey(ip)).toBe(key);
   });
 });
