@@ -29,6 +29,15 @@ function (doc, oldDoc) {
     return revision.user_id !== undefined && revision.user_id !== null && revision.user_id !== "";
   }
 
+  // The writer must be the user the revision names; a revision that names no
+  // user is nobody's (the gateway's anonymous user has the empty name).
+  function requireOwner(revision) {
+    if (!namesUser(revision)) {
+      throw({forbidden: "wrong user"});
+    }
+    requireUser(userName(revision.user_id));
+  }
+
   function routeToOwner(owner) {
     channel("user_" + owner);
     access(owner, "user_" + owner);
@@ -77,7 +86,7 @@ function (doc, oldDoc) {
       if (!doc.reference_id) {
         throw({forbidden: "Item must have a reference_id"});
       }
-      requireUser(userName(doc.user_id));
+      requireOwner(doc);
       routeToOwner(userName(doc.user_id));
       break;
     case "image":
@@ -88,7 +97,7 @@ function (doc, oldDoc) {
       channel("public");
       break;
     case "review":
-      requireUser(userName(doc.user_id));
+      requireOwner(doc);
       channel("public");
       break;
     default:

@@ -72,8 +72,9 @@ function __anyOf(have, wanted) {
 }
 function requireUser(names) {
   if (__out.writer.admin) return;
-  var wanted = __strings(names);
-  if (__out.writer.name === null || wanted.indexOf(__out.writer.name) < 0) throw({forbidden: 'wrong user'});
+  // The anonymous GUEST is the user with the empty name, as in Sync Gateway.
+  var name = __out.writer.name === null ? '' : __out.writer.name;
+  if (__strings(names).indexOf(name) < 0) throw({forbidden: 'wrong user'});
 }
 function requireAdmin() {
   if (!__out.writer.admin) throw({forbidden: 'admin required'});

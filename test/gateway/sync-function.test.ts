@@ -54,6 +54,14 @@ describe('sync function', () => {
     expect(sync.run(favourite, null, who)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
   });
 
+  it.each([
+    ['a favourite without a user', { ...favourite, user_id: undefined }],
+    ['a check-in with an empty user', { ...favourite, type: 'checkin', user_id: '' }],
+    ['a review without a user', { ...review, user_id: undefined }],
+  ])('refuses %s, even anonymously, where the gateway names GUEST ""', (_, doc) => {
+    for (const who of [GUEST, U42, ADMIN]) expect(sync.run(doc, null, who)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
+  });
+
   it('refuses an update that takes over another user’s favourite', () => {
     const taken = { ...favourite, user_id: '7' };
     expect(sync.run(taken, favourite, U7)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
@@ -197,6 +205,17 @@ describe('sync function sandbox', () => {
       channel(typeof F('return typeof process')());
     }`);
     expect(probe.run({}, null, ADMIN)).toMatchObject({ ok: false, status: 500 });
+  });
+
+  it.each([
+    ['requireUser("") passes the anonymous writer, whose name is empty', 'requireUser("")', GUEST, true],
+    ['requireUser passes the admin for any name', 'requireUser("42")', ADMIN, true],
+    ['requireAdmin refuses a signed-in user', 'requireAdmin()', U42, false],
+    ['requireAdmin refuses the anonymous writer', 'requireAdmin()', GUEST, false],
+    ['requireAdmin passes the admin interface', 'requireAdmin()', ADMIN, true],
+  ])('%s', (_, call, who, passes) => {
+    const probe = compileSyncFunction(`function () { ${call}; channel("passed"); }`);
+    expect(probe.run({}, null, who).ok).toBe(passes);
   });
 
   it('stops a function that runs too long, and keeps working afterwards', () => {
