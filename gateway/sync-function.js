@@ -52,6 +52,11 @@ function (doc, oldDoc) {
     if (stands(oldDoc) && isPersonal(oldDoc.type)) {
       // A user may withdraw their own favourite, check-in or attendance; the
       // deletion stays in their channel so their other devices receive it.
+      // One that names nobody only the administrator clears away.
+      if (!namesUser(oldDoc)) {
+        requireAdmin();
+        return;
+      }
       routeToOwner(userName(oldDoc.user_id));
       return;
     }

@@ -176,6 +176,12 @@ describe('sync function', () => {
       expect(sync.run(tombstone, favourite, who)).toEqual({ ok: false, status: 403, reason: 'wrong user' });
     });
 
+    it('leaves a favourite that names nobody to the admin to delete', () => {
+      const ownerless = { ...favourite, user_id: '' };
+      for (const who of [GUEST, U42]) expect(sync.run(tombstone, ownerless, who)).toEqual({ ok: false, status: 403, reason: 'admin required' });
+      expect(sync.run(tombstone, ownerless, ADMIN)).toMatchObject({ ok: true, channels: [] });
+    });
+
     it.each([
       ['a review by its author', review, U42],
       ['a review by the admin', review, ADMIN],
