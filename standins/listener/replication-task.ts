@@ -7,6 +7,9 @@
  */
 import { redactSecrets } from './log';
 
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 30_000;
+
 export type TaskStatus = 'Active' | 'Idle' | 'Offline' | 'Stopped';
 
 export interface ActiveTask {
@@ -42,6 +45,7 @@ export class ReplicationTask {
   status: TaskStatus = 'Active';
   error: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
+  private lastRetryMs = 0;
 
   constructor(
     readonly id: string,
@@ -54,6 +58,18 @@ export class ReplicationTask {
     this.status = 'Active';
   }
 
+  /**
+   * The wait before the next attempt after a fault: doubling from 0.5 s up
+   * to 30 s, and short again only once documents move or the replication
+   * has caught up. (PouchDB's own wait starts over whenever a retry gets as
+   * far as reading local changes, so a push to a remote that is down would
+   * be retried every half second.)
+   */
+  retryDelay(): number {
+    this.lastRetryMs = this.lastRetryMs === 0 ? FIRST_RETRY_MS : Math.min(this.lastRetryMs * 2, LONGEST_RETRY_MS);
+    return this.lastRetryMs;
+  }
+
   /** Caught up (no error) or waiting to retry after a fault. */
   paused(error: unknown): void {
     if (error) {
@@ -62,6 +78,7 @@ export class ReplicationTask {
     } else {
       this.status = 'Idle';
       this.error = undefined;
+      this.lastRetryMs = 0;
     }
   }
 
@@ -70,10 +87,16 @@ export class ReplicationTask {
     this.counts = {
       docs_read: totals.docs_read ?? this.counts.docs_read,
       docs_written: totals.docs_written ?? this.counts.docs_written,
-      doc_write_failures: totals.doc_write_failures ?? this.counts.doc_write_failures,
+      doc_write_failures: Math.max(totals.doc_write_failures ?? 0, this.counts.doc_write_failures),
     };
     this.error = undefined;
     this.status = 'Active';
+    this.lastRetryMs = 0;
+  }
+
+  /** The remote refused one document (it stays behind; the replication goes on). */
+  refused(): void {
+    this.counts.doc_write_failures += 1;
   }
 
   stopped(error?: unknown): void {

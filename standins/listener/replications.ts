@@ -36,13 +36,6 @@ interface RunningReplication {
 }
 
 const STOP_WAIT_MS = 5_000;
-const FIRST_RETRY_MS = 500;
-const LONGEST_RETRY_MS = 30_000;
-
-/** The wait before the next attempt of a replication whose remote failed: doubling, up to 30 s. */
-export function nextRetryDelay(previousMs: number): number {
-  return previousMs <= 0 ? FIRST_RETRY_MS : Math.min(previousMs * 2, LONGEST_RETRY_MS);
-}
 
 /** JSON with members sorted at every level, so equal descriptions give equal text. */
 function canonicalJson(value: unknown): string {
@@ -159,10 +152,10 @@ export class Replications {
   private begin(key: string, request: ReplicationRequest, live: boolean) {
     const id = randomUUID().replace(/-/g, '');
     const label = `${id.slice(0, 8)} ${describeEndpoint(request.source)} -> ${describeEndpoint(request.target)}`;
-    const options = live ? { live: true, retry: true, back_off_function: nextRetryDelay } : {};
+    const task = new ReplicationTask(id, describeEndpoint(request.source), describeEndpoint(request.target), live);
+    const options = live ? { live: true, retry: true, back_off_function: () => task.retryDelay() } : {};
     const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), options);
     const stopped = untilStopped(replication);
-    const task = new ReplicationTask(id, describeEndpoint(request.source), describeEndpoint(request.target), live);
     const entry: RunningReplication = {
       id,
       label,
@@ -191,7 +184,10 @@ export class Replications {
       if (error && !wasOffline) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
       if (!error && wasOffline) log(`replication ${entry.label} reaches its remote again`);
     });
-    replication.on('denied', (error) => log(`replication ${entry.label}: a document was refused: ${describeError(error)}`));
+    replication.on('denied', (error) => {
+      task.refused();
+      log(`replication ${entry.label}: a document was refused: ${describeError(error)}`);
+    });
     replication.on('error', (error) => {
       task.stopped(error);
       log(`replication ${entry.label} stopped by an error: ${describeError(error)}`);
