@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { freePort, isAlive, portIsFree, watch, type Watched } from './processes';
+import { freePort, isAlive, portIsFree, watch, type Watched } from '../support/processes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const PORT_NAMES = ['VEMO_PORT', 'LISTENER_PORT', 'GATEWAY_PORT', 'GATEWAY_ADMIN_PORT', 'ACCOUNTS_PORT', 'FACEBOOK_PORT'] as const;

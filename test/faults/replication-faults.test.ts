@@ -11,7 +11,7 @@ import { $database } from '../../src/store/database';
 import { DESIGN_DOCUMENT_ID, VIEWS } from '../../src/store/design-document';
 import { admin, sessionFor } from '../gateway/fixture';
 import { installDevice, removeDevice } from '../support/device';
-import { freePort, isAlive } from './processes';
+import { freePort, isAlive } from '../support/processes';
 import { listenerClient, startStandIn, type Answer, type StandIn } from './stand-ins';
 
 let data: string;

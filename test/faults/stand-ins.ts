@@ -1,7 +1,7 @@
 // The stand-ins as real processes for fault tests: started as `npm start`
 // starts them, killed with SIGKILL, started again on the same data.
 import { join } from 'node:path';
-import { watch, type Watched } from './processes';
+import { watch, type Watched } from '../support/processes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 

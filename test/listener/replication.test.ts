@@ -1,6 +1,6 @@
-import { createServer } from 'node:http';
 import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { freePort } from '../support/processes';
 import { startRecordingProxy, type RecordingProxy } from '../support/recording-proxy';
 import { startClient, type Client } from './client';
 
@@ -21,14 +21,6 @@ function remoteDescription(headers: Record<string, string> = { Cookie: COOKIE },
 }
 
 const replicate = (body: unknown) => local.call('POST', '_replicate', body);
-
-async function freePort(): Promise<number> {
-  const closed = createServer();
-  await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = closed.address() as AddressInfo;
-  await new Promise((resolve) => closed.close(resolve));
-  return port;
-}
 
 /** A server that drops every connection as soon as it is made. */
 async function resettingServer(): Promise<number> {
