@@ -163,7 +163,8 @@ export class Replications {
       endpoints: [request.source, request.target],
       stop: async () => {
         replication.cancel();
-        await stopped;
+        // One waiting to retry ends when its wait is over; nothing is in flight to wait for.
+        if (task.status !== 'Offline') await stopped;
       },
     };
     this.running.set(key, entry);
@@ -177,12 +178,23 @@ export class Replications {
     // keeps its promise from counting as an unhandled rejection.
     replication.catch(() => undefined);
     replication.on('active', () => task.active());
-    replication.on('change', (info) => task.progressed(info));
-    replication.on('paused', (error) => {
-      const wasOffline = task.status === 'Offline';
+    const recovered = () => {
+      if (task.error !== undefined) log(`replication ${entry.label} reaches its remote again`);
+    };
+    replication.on('change', (info) => {
+      recovered();
+      task.progressed(info);
+    });
+    // Every failure that a retry follows; said once until the replication works again.
+    (replication as unknown as NodeJS.EventEmitter).on('requestError', (error: unknown) => {
+      const known = task.error !== undefined;
       task.paused(error);
-      if (error && !wasOffline) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
-      if (!error && wasOffline) log(`replication ${entry.label} reaches its remote again`);
+      if (!known) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
+    });
+    replication.on('paused', (error) => {
+      if (error) return;
+      recovered();
+      task.paused(undefined);
     });
     replication.on('denied', (error) => {
       task.refused();
