@@ -55,4 +55,4 @@ await Promise.all([
 
 console.log('');
 console.log(`Vemo is running: open http://127.0.0.1:${settings.appPort}/`);
-console.log(`Stop it with Ctrl-C (or SIGTERM to process ${process.pid}).`);
+console.log('Stop it with Ctrl-C, or SIGINT or SIGTERM to npm start.');
