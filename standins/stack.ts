@@ -45,8 +45,25 @@ for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
   });
 }
 
-await supervisor.start({ name: 'gateway', args: standIn('standins/gateway/main.ts'), ready: /^gateway / });
-void supervisor.run({ name: 'content', args: standIn('standins/content/main.ts') });
+// The content is loaded once the gateway serves, and again after each restart of it until one load has succeeded.
+let contentLoaded = false;
+let contentLoading = false;
+let gatewayRestarted = false;
+async function loadContent(): Promise<void> {
+  if (contentLoaded) return;
+  if (contentLoading) {
+    gatewayRestarted = true;
+    return;
+  }
+  contentLoading = true;
+  do {
+    gatewayRestarted = false;
+    contentLoaded = await supervisor.run({ name: 'content', args: standIn('standins/content/main.ts') });
+  } while (!contentLoaded && gatewayRestarted);
+  contentLoading = false;
+}
+
+await supervisor.start({ name: 'gateway', args: standIn('standins/gateway/main.ts'), ready: /^gateway /, onReady: () => void loadContent() });
 await Promise.all([
   supervisor.start({ name: 'facebook', args: standIn('standins/facebook/main.ts'), ready: /^facebook / }),
   supervisor.start({ name: 'accounts', args: standIn('standins/accounts/main.ts'), ready: /^accounts / }),

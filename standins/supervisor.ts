@@ -14,6 +14,8 @@ export interface ProcessSpec {
   args: string[];
   /** A line of its output that says it is serving. */
   ready?: RegExp;
+  /** Called each time it prints that line (at its first start and after each restart). */
+  onReady?: () => void;
   /** Runs once to its end instead of being kept running. */
   oneShot?: boolean;
 }
@@ -142,7 +144,10 @@ export class Supervisor {
     entry.exited = new Promise((resolve) => child.once('close', () => resolve()));
     createInterface({ input: child.stdout! }).on('line', (line) => {
       this.out(`${spec.name} | ${line}`);
-      if (spec.ready?.test(line)) for (const waiter of entry.readyWaiters.splice(0)) waiter();
+      if (spec.ready?.test(line)) {
+        for (const waiter of entry.readyWaiters.splice(0)) waiter();
+        spec.onReady?.();
+      }
     });
     createInterface({ input: child.stderr! }).on('line', (line) => this.err(`${spec.name} | ${line}`));
     child.on('error', (error) => this.err(`vemo: ${spec.name} could not be started: ${error.message}`));

@@ -49,6 +49,8 @@ describe('npm start', () => {
     await stack.line(new RegExp(`^vemo: ${name} exited \\(signal SIGKILL\\); restarting it`), mark);
     await stack.line(new RegExp(`^${name} \\| ${name} http`), mark);
     expect(pidOf(name)).not.toBe(before);
+    // The content load, cut short or not by the kill, ends with the gateway holding all of it.
+    await stack.line(/^content \| content: \d+ written, \d+ unchanged/);
     expect(await answers(`http://127.0.0.1:${ports.VEMO_PORT}/`)).toBe(200);
     expect(await answers(`http://127.0.0.1:${ports.GATEWAY_PORT}/vemo-app/`)).toBeLessThan(500);
     expect(await answers(`http://127.0.0.1:${ports.ACCOUNTS_PORT}/api/users/1/session`)).toBeLessThan(500);
