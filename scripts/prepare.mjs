@@ -47,3 +47,13 @@ export function ensureApp({ force = false } = {}) {
   }
   run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app');
 }
+
+// `node scripts/prepare.mjs` (the test script's first step): install what is missing.
+if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
+  try {
+    ensureInstalled();
+  } catch (error) {
+    console.error(`vemo: ${error.message}`);
+    process.exit(1);
+  }
+}

@@ -1,7 +1,7 @@
 // `npm start`: installs what is missing, builds what is missing, then runs
-// the whole local stack in the foreground until interrupted.
-import { spawn } from 'node:child_process';
-import { ensureApp, ensureInstalled, ensureMapdata, ROOT } from './prepare.mjs';
+// the whole local stack (standins/stack.ts) in this very process, so that
+// SIGINT or SIGTERM sent to it reaches the supervisor.
+import { ensureApp, ensureInstalled, ensureMapdata } from './prepare.mjs';
 
 try {
   ensureInstalled();
@@ -12,6 +12,6 @@ try {
   process.exit(1);
 }
 
-const stack = spawn('npx', ['tsx', 'standins/stack.ts'], { cwd: ROOT, stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => stack.kill(signal));
-stack.on('exit', (code, signal) => process.exit(code ?? (signal ? 0 : 1)));
+const { register } = await import('tsx/esm/api');
+register();
+await import('../standins/stack.ts');

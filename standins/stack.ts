@@ -1,79 +1,75 @@
-import { join } from 'node:path';
-import { startAccounts } from './accounts/server';
-import { loadContent } from './content/load';
-import { startDevice } from './device/runtime';
-import { facebookOptionsFromEnv, startFacebook } from './facebook/server';
-import { startGateway } from './gateway/server';
-import { dataFolder, readSettings } from './settings';
-
 /**
- * The whole local stack of `npm start`: the replication gateway with the
- * Solvara content, Facebook Login, the account web service, and the device
- * (the app and its database listener). State lives under VEMO_DATA.
+ * The whole local stack of `npm start`, each part its own process under the
+ * supervisor: the replication gateway (then the Solvara content is loaded
+ * into it), Facebook Login, the account web service, and the device (the
+ * app and its database listener). State lives under VEMO_DATA. SIGINT or
+ * SIGTERM (or SIGHUP) stops them all.
  */
+import { join } from 'node:path';
+import { portProblems } from './port-check';
+import { readSettings, type StackSettings } from './settings';
+import { Supervisor } from './supervisor';
 
 const ROOT = join(import.meta.dirname, '..');
-const settings = readSettings(ROOT);
-const appOrigins = [`http://127.0.0.1:${settings.appPort}`, `http://localhost:${settings.appPort}`];
-const closers: Array<() => Promise<void>> = [];
+const standIn = (path: string) => ['--import', 'tsx', path];
 
-async function start(): Promise<void> {
-  const gateway = await startGateway({
-    port: settings.gatewayPort,
-    adminPort: settings.gatewayAdminPort,
-    dataDir: dataFolder(settings, 'gateway'),
-    allowedOrigins: appOrigins,
-  });
-  closers.unshift(gateway.close);
-  console.log(`gateway ${gateway.publicUrl}`);
-
-  await loadContent(gateway.adminUrl, (line) => console.log(line));
-
-  const facebook = await startFacebook({ ...facebookOptionsFromEnv(), port: settings.facebookPort, appId: settings.facebookAppId, allowedOrigins: appOrigins });
-  closers.unshift(facebook.close);
-
-  const accounts = await startAccounts({
-    port: settings.accountsPort,
-    dataDir: dataFolder(settings, 'accounts'),
-    gatewayAdminUrl: gateway.adminUrl,
-    allowedOrigins: appOrigins,
-    facebookGraphUrl: facebook.url,
-  });
-  closers.unshift(accounts.close);
-  console.log(`accounts ${accounts.url}`);
-
-  const device = await startDevice({
-    root: join(ROOT, 'dist'),
-    appPort: settings.appPort,
-    listenerPort: settings.listenerPort,
-    listenerDataDir: dataFolder(settings, 'listener'),
-    extraOrigins: [`http://localhost:${settings.appPort}`],
-    settings: {
-      gatewayUrl: settings.gatewayUrl,
-      accountsUrl: settings.accountsUrl,
-      facebookAppId: settings.facebookAppId,
-      facebookUrl: facebook.url,
-      contactEmail: settings.contactEmail,
-    },
-  });
-  closers.unshift(device.close);
-
-  console.log('');
-  console.log(`Vemo is running: open ${device.appUrl}/`);
-  console.log('Stop it with Ctrl-C.');
+function fail(lines: string[]): never {
+  for (const line of lines) console.error(`vemo: ${line}`);
+  process.exit(1);
 }
 
-let stopping = false;
-async function stop(code: number): Promise<void> {
-  if (stopping) return;
-  stopping = true;
-  for (const close of closers) await close().catch(() => undefined);
-  process.exit(code);
+let settings: StackSettings;
+try {
+  settings = readSettings(ROOT);
+} catch (error) {
+  fail([(error as Error).message]);
 }
+const problems = await portProblems(settings);
+if (problems.length > 0) fail([...problems, 'nothing was started (see "Settings" in README.md)']);
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => void stop(0));
-
-start().catch((error: unknown) => {
-  console.error(`vemo: could not start: ${error instanceof Error ? error.message : String(error)}`);
-  void stop(1);
+const supervisor = new Supervisor({
+  cwd: ROOT,
+  env: {
+    ...process.env,
+    VEMO_DATA: settings.dataDir,
+    GATEWAY_ADMIN_URL: settings.gatewayAdminUrl,
+    FACEBOOK_GRAPH_URL: settings.facebookUrl,
+  },
 });
+
+// A Ctrl-C reaches this process twice (from the terminal and through npm): one stop serves both.
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) {
+  process.on(signal, () => {
+    if (!supervisor.isStopping) console.log('vemo: stopping');
+    void supervisor.stop().then(() => process.exit(0));
+  });
+}
+
+// The content is loaded once the gateway serves, and again after each restart of it until one load has succeeded.
+let contentLoaded = false;
+let contentLoading = false;
+let gatewayRestarted = false;
+async function loadContent(): Promise<void> {
+  if (contentLoaded) return;
+  if (contentLoading) {
+    gatewayRestarted = true;
+    return;
+  }
+  contentLoading = true;
+  do {
+    gatewayRestarted = false;
+    contentLoaded = await supervisor.run({ name: 'content', args: standIn('standins/content/main.ts') });
+  } while (!contentLoaded && gatewayRestarted);
+  contentLoading = false;
+}
+
+await supervisor.start({ name: 'gateway', args: standIn('standins/gateway/main.ts'), ready: /^gateway /, onReady: () => void loadContent() });
+await Promise.all([
+  supervisor.start({ name: 'facebook', args: standIn('standins/facebook/main.ts'), ready: /^facebook / }),
+  supervisor.start({ name: 'accounts', args: standIn('standins/accounts/main.ts'), ready: /^accounts / }),
+  supervisor.start({ name: 'device', args: standIn('standins/device/main.ts'), ready: /^device / }),
+]);
+
+console.log('');
+console.log(`Vemo is running: open http://127.0.0.1:${settings.appPort}/`);
+console.log('Stop it with Ctrl-C, or SIGINT or SIGTERM to npm start.');

@@ -16,10 +16,31 @@ function askListenerUrl(): Promise<string> {
   });
 }
 
+function writeDesignDocument(db: couchbase): Promise<void> {
+  return db.createDesignDocument(DESIGN_DOCUMENT_ID, VIEWS).then(
+    (answer) => console.log('dd created', answer),
+    (failure) => console.log('dd error', failure),
+  );
+}
+
+/**
+ * An existing database whose design document is missing (a first start cut
+ * short between creating the database and writing it) gets it now; one that
+ * has it keeps it unchanged.
+ */
+async function repairDesignDocument(db: couchbase): Promise<void> {
+  try {
+    await db.getDesignDocument(DESIGN_DOCUMENT_ID);
+  } catch (failure) {
+    if ((failure as { error?: unknown } | null)?.error === 'not_found') await writeDesignDocument(db);
+  }
+}
+
 /**
  * Opens the local database: asks the plugin for the listener, makes the one
  * store client, creates the database with its design document on a first
- * start or picks up the stored user on a later one, and starts replication.
+ * start or picks up the stored user on a later one (writing the design
+ * document if it is missing), and starts replication.
  */
 function setup_database(dbName: string): Promise<void> {
   if (!couchbaseLitePlugin()) {
@@ -36,6 +57,7 @@ function setup_database(dbName: string): Promise<void> {
       } catch (failure) {
         console.log('Create Database Error', failure);
         db.listen();
+        await repairDesignDocument(db);
         try {
           globals.user = await get_local<UserRecord>('user');
         } catch {
@@ -44,10 +66,7 @@ function setup_database(dbName: string): Promise<void> {
         sync().catch(() => undefined);
         return;
       }
-      db.createDesignDocument(DESIGN_DOCUMENT_ID, VIEWS).then(
-        (answer) => console.log('dd created', answer),
-        (failure) => console.log('dd error', failure),
-      );
+      void writeDesignDocument(db);
       sync().catch(() => undefined);
     },
     (error) => {

@@ -1,11 +1,8 @@
+import { guardProcess, stopOnSignal } from '../process-life';
 import { accountsOptionsFromEnv } from './settings';
 import { startAccounts } from './server';
 
+guardProcess('accounts');
 const accounts = await startAccounts(accountsOptionsFromEnv());
 console.log(`accounts ${accounts.url}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void accounts.close().then(() => process.exit(0));
-  });
-}
+stopOnSignal('accounts', accounts.close);

@@ -1,10 +1,7 @@
-import { startFacebook } from './server';
+import { guardProcess, stopOnSignal } from '../process-life';
+import { facebookOptionsFromEnv, startFacebook } from './server';
 
-const facebook = await startFacebook();
+guardProcess('facebook');
+const facebook = await startFacebook(facebookOptionsFromEnv());
 console.log(`facebook ${facebook.url}`);
-
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void facebook.close().then(() => process.exit(0));
-  });
-}
+stopOnSignal('facebook', facebook.close);

@@ -7,7 +7,8 @@ import { mkdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
-import { Database, type Store } from './database';
+import { Database } from './database';
+import type { Store } from './store';
 import { HttpError } from './http-io';
 import { checkDatabaseName } from './names';
 

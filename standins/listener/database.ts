@@ -3,9 +3,8 @@
  * long-poll change feed waits on) and its view indexes.
  */
 import { describeError, log } from './log';
+import type { Store } from './store';
 import { ViewIndexes } from './view-indexes';
-
-export type Store = PouchDB.Database<Record<string, unknown>>;
 
 export type WaitOutcome = 'change' | 'timeout' | 'closed';
 

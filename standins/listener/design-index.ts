@@ -3,7 +3,7 @@
  * sandbox and the rows of each view, brought up to date from the database's
  * change feed since the last sequence it saw.
  */
-import type { Store } from './database';
+import type { Store } from './store';
 import { HttpError, notFound } from './http-io';
 import { log } from './log';
 import { MapSandbox, MapTimeoutError } from './map-sandbox';

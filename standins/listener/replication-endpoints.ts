@@ -4,6 +4,7 @@
  * and whose headers (the gateway's session cookie) go with every request to
  * the remote.
  */
+import { createHash } from 'node:crypto';
 import PouchDB from 'pouchdb';
 import { badRequest, isRecord, reply, type Reply } from './http-io';
 import { checkDatabaseName } from './names';
@@ -76,38 +77,70 @@ function failureText(error: unknown): string {
 }
 
 /**
- * Asks the remote database whether it lets us in (GET on its URL with the
- * description's headers). `undefined` when it answers 2xx; otherwise the
- * reply to pass on: the remote's own status and body, or 502 when it cannot
- * be reached.
+ * What the remote said when asked whether it lets us in: `ok`; `refused`
+ * with its own status and body (4xx: wrong or expired credentials, no such
+ * database); or `unreachable` (no connection, no answer in time, or a 5xx:
+ * a fault that may pass) with the reply a one-shot start passes on.
  */
-export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Promise<Reply | undefined> {
+export type RemoteCheck = { outcome: 'ok' } | { outcome: 'refused' | 'unreachable'; reply: Reply };
+
+/** Asks the remote database whether it lets us in (GET on its URL with the description's headers). */
+export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Promise<RemoteCheck> {
   const { url, headers } = remoteRequest(endpoint);
   let response: Response;
   try {
     response = await fetch(url, { headers, redirect: 'manual', signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
   } catch (error) {
-    return reply(502, {
-      error: 'remote_unreachable',
-      reason: `The remote database ${shownUrl(endpoint.url)} could not be reached: ${failureText(error)}`,
-    });
+    return {
+      outcome: 'unreachable',
+      reply: reply(502, {
+        error: 'remote_unreachable',
+        reason: `The remote database ${shownUrl(endpoint.url)} could not be reached: ${failureText(error)}`,
+      }),
+    };
   }
   const text = await response.text().catch(() => '');
-  if (response.ok) return undefined;
+  if (response.ok) return { outcome: 'ok' };
   let body: unknown;
   try {
     body = JSON.parse(text);
   } catch {
     body = { error: 'remote_error', reason: `The remote database answered ${response.status} ${response.statusText}`.trim() };
   }
-  return reply(response.status, body);
+  return { outcome: response.status >= 500 ? 'unreachable' : 'refused', reply: reply(response.status, body) };
 }
+
+/**
+ * Who the remote end of a replication is, for its checkpoint: the database
+ * URL without password, and a digest of the headers it is reached with. As
+ * with CouchDB's replication ids, the same database reached under another
+ * session cookie is another replication with a checkpoint of its own, so
+ * what one session was refused is offered again under the next.
+ */
+export function remoteIdentity(endpoint: Extract<Endpoint, { kind: 'remote' }>): string {
+  const parsed = new URL(endpoint.url);
+  const headers = Object.entries(endpoint.headers)
+    .map(([name, value]) => [name.toLowerCase(), value])
+    .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+  const digest = createHash('sha256').update(JSON.stringify(headers)).digest('hex');
+  return `${decodeURIComponent(parsed.username)}@${parsed.host}${parsed.pathname}#${digest}`;
+}
+
+type InfoResponse = PouchDB.Core.DatabaseInfo;
 
 /**
  * A PouchDB handle on the remote whose every request carries the
  * description's headers. It uses Node's own fetch: PouchDB's default one
  * keeps a process-wide cookie jar, which would carry one user's gateway
  * session into another replication.
+ *
+ * Two of the handle's calls are made sound for a remote that comes and
+ * goes. `id` is the stable `remoteIdentity` (PouchDB's own asks the server
+ * and falls back to the URL when it is down, so the checkpoint would change
+ * with the network). The replicator calls `info` for its progress figures
+ * without handling a failure, which would end the process when the remote
+ * drops the connection; a failed `info` answers the last one known instead,
+ * and the replicator's next real request reports the fault.
  */
 export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): PouchDB.Database {
   const extra = endpoint.headers;
@@ -117,5 +150,17 @@ export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Pou
     for (const [name, value] of Object.entries(extra)) headers.set(name, value);
     return fetch(url, { ...init, headers } as RequestInit);
   };
-  return new PouchDB(endpoint.url, { skip_setup: true, fetch: remoteFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  const db = new PouchDB(endpoint.url, { skip_setup: true, fetch: remoteFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration);
+  const identity = remoteIdentity(endpoint);
+  const askInfo = db.info.bind(db) as () => Promise<InfoResponse>;
+  let lastInfo: InfoResponse = { db_name: shownUrl(endpoint.url), doc_count: 0, update_seq: 0 } as InfoResponse;
+  Object.assign(db, {
+    id: () => Promise.resolve(identity),
+    info: () =>
+      askInfo().then(
+        (info) => (lastInfo = info),
+        () => lastInfo,
+      ),
+  });
+  return db;
 }

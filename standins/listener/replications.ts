@@ -3,6 +3,12 @@
  * database and a remote one (or two local ones). A replication is named by
  * its source, target and `continuous`, compared by value; starting one that
  * runs already answers with the running one.
+ *
+ * A remote that refuses us (401, 403, 404) is refused at the start with its
+ * own answer. A continuous replication whose remote cannot be reached is
+ * accepted all the same and retries, waiting longer after each failure up
+ * to a limit, until the remote is back; `GET /_active_tasks` shows how each
+ * one fares.
  */
 import { randomUUID } from 'node:crypto';
 import PouchDB from 'pouchdb';
@@ -10,6 +16,7 @@ import type { DatabaseRegistry } from './database-registry';
 import { HttpError, badRequest, errorReply, objectBody, reply, type Reply } from './http-io';
 import { describeError, log } from './log';
 import { checkRemote, describeEndpoint, openRemote, parseEndpoint, type Endpoint } from './replication-endpoints';
+import { ReplicationTask, type ActiveTask } from './replication-task';
 
 interface ReplicationRequest {
   source: Endpoint;
@@ -21,6 +28,7 @@ interface ReplicationRequest {
 interface RunningReplication {
   id: string;
   label: string;
+  task: ReplicationTask;
   endpoints: Endpoint[];
   stop(): Promise<void>;
   /** One-shot replications: the answer, once it has run to its end. */
@@ -90,15 +98,22 @@ export class Replications {
         throw new HttpError(404, 'not_found', `Database ${end.name} does not exist.`);
       }
     }
+    let unreachable: unknown;
     for (const end of ends) {
       if (end.kind !== 'remote') continue;
-      const refusal = await checkRemote(end);
-      if (refusal) return refusal;
+      const check = await checkRemote(end);
+      if (check.outcome === 'refused' || (check.outcome === 'unreachable' && !request.continuous)) return check.reply;
+      if (check.outcome === 'unreachable') unreachable = { status: check.reply.status, ...(check.reply.body as object) };
     }
     // An identical request may have started it while the remote was being asked.
     const started = this.running.get(key);
     if (started) return started.outcome ?? reply(200, { ok: true, _local_id: started.id });
-    return request.continuous ? this.startContinuous(key, request) : this.runOnce(key, request);
+    return request.continuous ? this.startContinuous(key, request, unreachable) : this.runOnce(key, request);
+  }
+
+  /** `GET /_active_tasks`: every running replication, as Couchbase Lite's listener lists them. */
+  activeTasks(): ActiveTask[] {
+    return [...this.running.values()].map((replication) => replication.task.describe());
   }
 
   /** Stops the replications that read or write the local database `name` (before it is deleted). */
@@ -137,32 +152,65 @@ export class Replications {
   private begin(key: string, request: ReplicationRequest, live: boolean) {
     const id = randomUUID().replace(/-/g, '');
     const label = `${id.slice(0, 8)} ${describeEndpoint(request.source)} -> ${describeEndpoint(request.target)}`;
-    const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), live ? { live: true, retry: true } : {});
+    const task = new ReplicationTask(id, describeEndpoint(request.source), describeEndpoint(request.target), live);
+    const options = live ? { live: true, retry: true, back_off_function: () => task.retryDelay() } : {};
+    const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), options);
     const stopped = untilStopped(replication);
     const entry: RunningReplication = {
       id,
       label,
+      task,
       endpoints: [request.source, request.target],
       stop: async () => {
         replication.cancel();
-        await stopped;
+        // One waiting to retry ends when its wait is over; nothing is in flight to wait for.
+        if (task.status !== 'Offline') await stopped;
       },
     };
     this.running.set(key, entry);
     return { entry, replication };
   }
 
-  private startContinuous(key: string, request: ReplicationRequest): Reply {
+  private startContinuous(key: string, request: ReplicationRequest, unreachable: unknown): Reply {
     const { entry, replication } = this.begin(key, request, true);
-    replication.on('paused', (error) => {
-      if (error) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
+    const { task } = entry;
+    // The end of a continuous replication is reported by its events; this
+    // keeps its promise from counting as an unhandled rejection.
+    replication.catch(() => undefined);
+    replication.on('active', () => task.active());
+    const recovered = () => {
+      if (task.error !== undefined) log(`replication ${entry.label} reaches its remote again`);
+    };
+    replication.on('change', (info) => {
+      recovered();
+      task.progressed(info);
     });
-    replication.on('denied', (error) => log(`replication ${entry.label}: a document was refused: ${describeError(error)}`));
+    // Every failure that a retry follows; said once until the replication works again.
+    (replication as unknown as NodeJS.EventEmitter).on('requestError', (error: unknown) => {
+      const known = task.error !== undefined;
+      task.paused(error);
+      if (!known) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
+    });
+    replication.on('paused', (error) => {
+      if (error) return;
+      recovered();
+      task.paused(undefined);
+    });
+    replication.on('denied', (error) => {
+      task.refused();
+      log(`replication ${entry.label}: a document was refused: ${describeError(error)}`);
+    });
     replication.on('error', (error) => {
+      task.stopped(error);
       log(`replication ${entry.label} stopped by an error: ${describeError(error)}`);
       if (this.running.get(key) === entry) this.running.delete(key);
     });
-    log(`replication ${entry.label} started`);
+    if (unreachable) {
+      task.paused(unreachable);
+      log(`replication ${entry.label} started, paused by an error until its remote can be reached: ${describeError(unreachable)}`);
+    } else {
+      log(`replication ${entry.label} started`);
+    }
     return reply(200, { ok: true, _local_id: entry.id });
   }
 

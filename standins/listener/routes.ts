@@ -3,6 +3,7 @@
  *
  *   /                                  server info
  *   /_replicate                        start or cancel a replication
+ *   /_active_tasks                     the running replications and how they fare
  *   /{db}                              database info, create, delete; POST a document
  *   /{db}/_all_docs _bulk_docs _bulk_get _revs_diff _changes
  *   /{db}/_design/{name}               design documents
@@ -62,6 +63,9 @@ export async function route(ctx: RequestContext, services: Services): Promise<Re
   if (dbName === undefined) return byMethod(ctx, { GET: () => reply(200, SERVER_INFO) });
   if (dbName === '_replicate' && rest.length === 0) {
     return byMethod(ctx, { POST: async () => replications.request(await ctx.body()) });
+  }
+  if (dbName === '_active_tasks' && rest.length === 0) {
+    return byMethod(ctx, { GET: () => reply(200, replications.activeTasks()) });
   }
 
   if (rest.length === 0) {

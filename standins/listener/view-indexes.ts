@@ -1,5 +1,5 @@
 /** A database's view indexes, one per design document; a new design revision rebuilds its index. */
-import type { Store } from './database';
+import type { Store } from './store';
 import { DesignIndex, type DesignDocument } from './design-index';
 import type { ViewRow } from './view-rows';
 

@@ -1,6 +1,6 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer as createNetServer, type AddressInfo, type Server as NetServer } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { freePort } from '../support/processes';
 import { startRecordingProxy, type RecordingProxy } from '../support/recording-proxy';
 import { startClient, type Client } from './client';
 
@@ -22,6 +22,15 @@ function remoteDescription(headers: Record<string, string> = { Cookie: COOKIE },
 
 const replicate = (body: unknown) => local.call('POST', '_replicate', body);
 
+/** A server that drops every connection as soon as it is made. */
+async function resettingServer(): Promise<number> {
+  const server = createNetServer((socket) => socket.resetAndDestroy());
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  servers.push(server);
+  return (server.address() as AddressInfo).port;
+}
+const servers: NetServer[] = [];
+
 async function arrives(client: Client, path: string): Promise<void> {
   await expect.poll(async () => (await client.call('GET', path)).status, { timeout: 10_000, interval: 50 }).toBe(200);
 }
@@ -36,6 +45,7 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  for (const server of servers) server.close();
   await local?.close();
   await proxy?.close();
   await remote?.close();
@@ -102,14 +112,43 @@ describe('starting replication', () => {
     expect((await replicate({ source: 'vemo', target: description, continuous: true, cancel: true })).status).toBe(404);
   });
 
-  it('answers 502 when the remote cannot be reached', async () => {
-    const closed = createServer();
-    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', () => resolve()));
-    const { port } = closed.address() as AddressInfo;
-    await new Promise((resolve) => closed.close(resolve));
-    const answer = await replicate({ source: 'vemo', target: { url: `http://127.0.0.1:${port}/db` }, continuous: true });
-    expect(answer.status).toBe(502);
-    expect(answer.body).toMatchObject({ error: 'remote_unreachable', reason: expect.stringContaining(`127.0.0.1:${port}`) });
+  it.each([
+    ['refuses connections', () => freePort().then((port) => `http://127.0.0.1:${port}/db`)],
+    ['resets connections', () => resettingServer().then((port) => `http://127.0.0.1:${port}/db`)],
+    ['has no DNS name', async () => 'http://vemo-gateway.invalid/db'],
+    ['answers 503', async () => {
+      proxy.refuseWith = { status: 503, body: { error: 'unavailable' }, when: (request) => request.url.startsWith('/offline-db') };
+      return `${proxy.url}/offline-db`;
+    }],
+  ])('accepts a continuous push to a remote that %s, shows it Offline, and refuses a one-shot', async (_case, makeUrl) => {
+    const target = { url: await makeUrl() };
+    const push = { source: 'vemo', target, continuous: true };
+    expect(await replicate(push)).toMatchObject({ status: 200, body: { ok: true, _local_id: expect.any(String) } });
+    const task = await local.call('GET', '_active_tasks');
+    expect(task.body).toContainEqual(
+      expect.objectContaining({ type: 'Replication', source: 'vemo', continuous: true, status: 'Offline', error: [expect.any(Number), expect.any(String)] }),
+    );
+    expect((await replicate({ ...push, continuous: false })).status).toBeGreaterThanOrEqual(500);
+    expect((await replicate({ ...push, cancel: true })).status).toBe(200);
+    proxy.refuseWith = undefined;
+  });
+
+  it('keeps retrying a remote that cannot be reached and catches up once it is back', async () => {
+    const port = await freePort();
+    const target = { url: `http://${remote.listener.username}:${remote.listener.password}@127.0.0.1:${port}/vemo-app`, headers: { Cookie: COOKIE } };
+    const push = { source: 'vemo', target, continuous: true };
+    expect((await replicate(push)).status).toBe(200);
+    await local.call('PUT', 'vemo/written-offline', { type: 'favorite' });
+    const late = await startRecordingProxy(remote.listener.url, port);
+    try {
+      await arrives(remote, 'vemo-app/written-offline');
+      await expect
+        .poll(async () => ((await local.call('GET', '_active_tasks')).body as Array<{ target: string; status: string }>).find((task) => task.target.includes(`:${port}/`))?.status, { timeout: 10_000 })
+        .toBe('Idle');
+    } finally {
+      expect((await replicate({ ...push, cancel: true })).status).toBe(200);
+      await late.close();
+    }
   });
 
   it.each([

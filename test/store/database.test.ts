@@ -61,6 +61,22 @@ describe('database start-up', () => {
     }
   });
 
+  it('on a later start writes the design document when the database lacks it', async () => {
+    const db = globals.vemoDatabase!;
+    const { _rev } = (await db.getDesignDocument(DESIGN_DOCUMENT_ID)) as { _rev: string };
+    await db.deleteDocument(DESIGN_DOCUMENT_ID, _rev);
+    const log = captureConsole();
+    try {
+      await $database().setup_database('vemo');
+      expect(log.texts()).toContain('Create Database Error');
+      const design = await globals.vemoDatabase!.getDesignDocument(DESIGN_DOCUMENT_ID);
+      expect(Object.keys(design.views as object)).toEqual(Object.keys(VIEWS));
+      expect((await globals.vemoDatabase!.queryView(DESIGN_DOCUMENT_ID, 'locations')).rows).toEqual([]);
+    } finally {
+      log.restore();
+    }
+  });
+
   it('replication is started on both roads, anonymously without a session', async () => {
     const starts = proxy.requests.filter((req) => req.url === '/_replicate').map((req) => JSON.parse(req.body));
     expect(starts.length).toBeGreaterThanOrEqual(2);

@@ -19,8 +19,8 @@ export interface RecordingProxy {
   close(): Promise<void>;
 }
 
-/** An HTTP proxy in front of `target` that records every request it passes on. */
-export async function startRecordingProxy(target: string): Promise<RecordingProxy> {
+/** An HTTP proxy in front of `target` that records every request it passes on; on `port` when given. */
+export async function startRecordingProxy(target: string, port = 0): Promise<RecordingProxy> {
   const targetUrl = new URL(target);
   const proxy: RecordingProxy = {
     url: '',
@@ -53,7 +53,7 @@ export async function startRecordingProxy(target: string): Promise<RecordingProx
       upstream.end(body);
     });
   });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', () => done()));
+  await new Promise<void>((done) => server.listen(port, '127.0.0.1', () => done()));
   proxy.url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   return proxy;
 }

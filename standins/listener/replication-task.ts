@@ -1,0 +1,120 @@
+/**
+ * The state of one running replication as `GET /_active_tasks` shows it, in
+ * the form of Couchbase Lite 1.x's listener: `status` "Active" while it
+ * moves documents, "Idle" when it has caught up, "Offline" while its remote
+ * cannot be reached (it retries), "Stopped" once it has ended; `error` the
+ * last fault as [status, message] until the replication works again.
+ */
+import { redactSecrets } from './log';
+
+const FIRST_RETRY_MS = 500;
+const LONGEST_RETRY_MS = 30_000;
+
+export type TaskStatus = 'Active' | 'Idle' | 'Offline' | 'Stopped';
+
+export interface ActiveTask {
+  type: 'Replication';
+  task: string;
+  source: string;
+  target: string;
+  continuous: boolean;
+  status: TaskStatus;
+  progress: number;
+  docs_read: number;
+  docs_written: number;
+  doc_write_failures: number;
+  error?: [number, string];
+}
+
+interface ReplicationCounts {
+  docs_read?: number;
+  docs_written?: number;
+  doc_write_failures?: number;
+}
+
+/** The status code and message of a replication fault: the remote's own status, or 502 when it could not be reached. */
+export function faultOf(error: unknown): [number, string] {
+  const record = (error ?? {}) as { status?: unknown; message?: unknown; reason?: unknown; code?: unknown; cause?: { code?: unknown } };
+  const status = typeof record.status === 'number' && record.status >= 400 ? record.status : 502;
+  const code = typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
+  const message = [record.reason ?? record.message, code].filter((part) => typeof part === 'string' && part !== '').join(': ');
+  return [status, redactSecrets(message || 'the remote could not be reached')];
+}
+
+export class ReplicationTask {
+  status: TaskStatus = 'Active';
+  error: [number, string] | undefined;
+  private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
+  private lastRetryMs = 0;
+
+  constructor(
+    readonly id: string,
+    private readonly source: string,
+    private readonly target: string,
+    private readonly continuous: boolean,
+  ) {}
+
+  active(): void {
+    this.status = 'Active';
+  }
+
+  /**
+   * The wait before the next attempt after a fault: doubling from 0.5 s up
+   * to 30 s, and short again only once documents move or the replication
+   * has caught up. (PouchDB's own wait starts over whenever a retry gets as
+   * far as reading local changes, so a push to a remote that is down would
+   * be retried every half second.)
+   */
+  retryDelay(): number {
+    this.lastRetryMs = this.lastRetryMs === 0 ? FIRST_RETRY_MS : Math.min(this.lastRetryMs * 2, LONGEST_RETRY_MS);
+    return this.lastRetryMs;
+  }
+
+  /** Caught up (no error) or waiting to retry after a fault. */
+  paused(error: unknown): void {
+    if (error) {
+      this.status = 'Offline';
+      this.error = faultOf(error);
+    } else {
+      this.status = 'Idle';
+      this.error = undefined;
+      this.lastRetryMs = 0;
+    }
+  }
+
+  /** The replicator's running totals, after each batch. */
+  progressed(totals: ReplicationCounts): void {
+    this.counts = {
+      docs_read: totals.docs_read ?? this.counts.docs_read,
+      docs_written: totals.docs_written ?? this.counts.docs_written,
+      doc_write_failures: Math.max(totals.doc_write_failures ?? 0, this.counts.doc_write_failures),
+    };
+    this.error = undefined;
+    this.status = 'Active';
+    this.lastRetryMs = 0;
+  }
+
+  /** The remote refused one document (it stays behind; the replication goes on). */
+  refused(): void {
+    this.counts.doc_write_failures += 1;
+  }
+
+  stopped(error?: unknown): void {
+    this.status = 'Stopped';
+    if (error) this.error = faultOf(error);
+  }
+
+  describe(): ActiveTask {
+    return {
+      type: 'Replication',
+      task: this.id,
+      source: this.source,
+      target: this.target,
+      continuous: this.continuous,
+      status: this.status,
+      progress: this.status === 'Idle' || this.status === 'Stopped' ? 100 : 0,
+      ...this.counts,
+      ...(this.error ? { error: this.error } : {}),
+    };
+  }
+}

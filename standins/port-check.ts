@@ -1,0 +1,32 @@
+/**
+ * Checks, before anything starts, that every port of the stack is free on
+ * loopback, and names the setting to change for each one that is not.
+ */
+import { createServer } from 'node:net';
+import { PORT_VARIABLES, type StackSettings } from './settings';
+
+function isFree(port: number): Promise<boolean> {
+  return new Promise((resolve) => {
+    const server = createServer();
+    server.once('error', () => resolve(false));
+    server.listen({ port, host: '127.0.0.1', exclusive: true }, () => server.close(() => resolve(true)));
+  });
+}
+
+/** One line per problem: a port in use, or one port given to two servers. Empty when all is well. */
+export async function portProblems(settings: StackSettings): Promise<string[]> {
+  const problems: string[] = [];
+  const seen = new Map<number, string>();
+  for (const [variable, key] of Object.entries(PORT_VARIABLES)) {
+    const port = settings[key];
+    if (port === 0) continue;
+    const other = seen.get(port);
+    if (other) {
+      problems.push(`${other} and ${variable} are both ${port}: give ${variable} another port`);
+      continue;
+    }
+    seen.set(port, variable);
+    if (!(await isFree(port))) problems.push(`port ${port} is in use by another program: set ${variable} to a free port`);
+  }
+  return problems;
+}
