@@ -4,6 +4,7 @@
 // replicating device stores it in place of the document's old content.
 import type { Body, DocumentStore } from './document-store';
 import { notFound } from './http-util';
+import { withoutLatest } from '../pouch/latest-revision';
 import { canRead, removedFor, type Reader } from './visibility';
 
 export type RevisionRead =
@@ -35,11 +36,8 @@ export async function readRevision(
   if (!state) return missing(id, rev);
   let doc: Body & { _rev: string; _revisions?: unknown };
   try {
-    doc = (await store.db.get(id, {
-      rev: rev ?? state.leaves[0].rev,
-      revs: options.revs === true,
-      latest: options.latest === true,
-    })) as unknown as Body & { _rev: string };
+    const read = await withoutLatest(store.db, id, { rev: rev ?? state.leaves[0].rev, revs: options.revs === true, latest: options.latest === true });
+    doc = (await store.db.get(id, read)) as unknown as Body & { _rev: string };
   } catch {
     return missing(id, rev);
   }

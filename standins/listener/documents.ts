@@ -7,6 +7,7 @@
 import type { Database } from './database';
 import { HttpError, badRequest, isRecord, objectBody, reply, type Reply } from './http-io';
 import { checkBodyDocumentId } from './names';
+import { latestRequests, withoutLatest } from '../pouch/latest-revision';
 import { booleanOption, countOption, jsonOption, jsonOptionOf } from './query-options';
 
 type Doc = Record<string, unknown>;
@@ -53,7 +54,7 @@ export async function getDocument(database: Database, id: string, query: URLSear
     if (openRevs !== 'all' && !Array.isArray(openRevs)) throw badRequest('open_revs must be "all" or a list of revisions');
     options.open_revs = openRevs;
   }
-  return reply(200, await database.store.get(id, options));
+  return reply(200, await database.store.get(id, await withoutLatest(database.store, id, options)));
 }
 
 /** A deletion must name the current revision: without one it is a conflict (or missing). */
@@ -113,10 +114,10 @@ export async function bulkGet(database: Database, query: URLSearchParams, body: 
   if (!Array.isArray(docs) || !docs.every((doc) => isRecord(doc) && typeof doc.id === 'string')) {
     throw badRequest('`docs` must be a list of {id, rev}');
   }
+  const requests = docs as Array<{ id: string; rev?: string }>;
   const result = (await database.store.bulkGet({
-    docs: docs as Array<{ id: string; rev?: string }>,
+    docs: booleanOption(query, 'latest') ? await latestRequests(database.store, requests) : requests,
     revs: booleanOption(query, 'revs'),
-    latest: booleanOption(query, 'latest'),
     attachments: booleanOption(query, 'attachments'),
   } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc }> }> };
   for (const entry of result.results) {
