@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { AccountStore, type Account } from './account-store';
+import { refuseForeignHosts } from '../http/fastify-own-host';
 import { registerCors } from './cors';
 import { checkFacebookToken } from './facebook-tokens';
 import { createGatewaySession, GatewayError } from './gateway-sessions';
@@ -94,7 +95,9 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   const signIns = new SignIns(store, options.signInTtlSeconds ?? 365 * 24 * 3600);
   const sessionTtl = options.sessionTtlSeconds ?? 24 * 3600;
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const host = options.host ?? '127.0.0.1';
 
+  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, 'misdirected_request', reason));
   registerCors(app, {
     origins: options.allowedOrigins,
     methods: ['GET', 'POST'],
@@ -221,7 +224,6 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
     }
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {
