@@ -119,9 +119,11 @@ export async function bulkGet(database: Database, query: URLSearchParams, body: 
     docs: booleanOption(query, 'latest') ? await latestRequests(database.store, requests) : requests,
     revs: booleanOption(query, 'revs'),
     attachments: booleanOption(query, 'attachments'),
-  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc }> }> };
+  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc; missing?: string }> }> };
   for (const entry of result.results) {
     entry.docs = entry.docs.map((item) => {
+      // PouchDB names a revision the document lacks as {missing}; CouchDB answers it as an error.
+      if (item.missing !== undefined) return { error: { id: entry.id, rev: item.missing, error: 'not_found', reason: 'missing' } };
       if (!item.error) return item;
       const error = item.error as Doc & { name?: string; message?: string };
       return {
