@@ -52,7 +52,8 @@ const HOSTILE_PATHS = [
 
 const QUERY = [
   'latest=true',
-  'latest=true',
+  'rev=1-0000&latest=true',
+  'open_revs=%5B%221-0000%22%5D&latest=true',
   'rev=1-0000',
   'rev=REV1',
   'rev=',
