@@ -6,6 +6,7 @@ const ROOT = join(import.meta.dirname, '..', '..');
 /** A stand-in running as its own process, as `npm run <name>` starts it. */
 export interface StandinProcess {
   name: string;
+  pid: number;
   /** The line the stand-in printed when it was ready, split on spaces. */
   ready: string[];
   /** Everything it wrote, stdout and stderr together. */
@@ -18,12 +19,19 @@ export interface StandinProcess {
 
 /**
  * Starts `<entry>` under tsx (a path from the repository root) with `env` added, and
- * resolves once it prints a line that starts with `readyPrefix`.
+ * resolves once it prints a line that starts with `readyPrefix`. `root`: another
+ * checkout of the repository to run it from (benchmarks compare two).
  */
-export function spawnStandin(name: string, entry: string, env: Record<string, string>, readyPrefix = `${name} `): Promise<StandinProcess> {
+export function spawnStandin(
+  name: string,
+  entry: string,
+  env: Record<string, string>,
+  readyPrefix = `${name} `,
+  root = ROOT,
+): Promise<StandinProcess> {
   // One process (node with tsx's loader), so that SIGKILL reaches the stand-in itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(ROOT, entry)], {
-    cwd: ROOT,
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
+    cwd: root,
     env: { ...process.env, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -37,6 +45,7 @@ export function spawnStandin(name: string, entry: string, env: Record<string, st
   );
   const running: StandinProcess = {
     name,
+    pid: child.pid ?? 0,
     ready: [],
     output: () => output,
     exited: () => exit,
