@@ -10,7 +10,7 @@ import type { RawRequest } from './raw-http';
 export interface Route {
   path: string;
   /** Takes JSON objects of the wrong shape (it checks their members). */
-  objects?: 'checked' | 'bulk-docs';
+  objects?: 'checked' | 'bulk-docs' | 'documents';
   /** DELETE here would be a valid deletion of the database. */
   noDelete?: boolean;
 }
@@ -149,7 +149,29 @@ const CHECKED_OBJECT_BODIES = [
   '{"a":'.repeat(3000) + '1' + '}'.repeat(3000),
 ];
 
-const BULK_DOCS_BODIES = ['{"docs":5}', '{"docs":"x"}', '{"docs":[5]}', '{"docs":[null]}', '{"docs":[[]]}', '{"docs":["x"]}', '{"new_edits":"x"}'];
+/** Documents whose special members PouchDB cannot take; each must be refused. */
+const BAD_DOCUMENTS = [
+  '{"_attachments":5,"type":"category"}',
+  '{"_attachments":{"a":5},"type":"category"}',
+  '{"_attachments":{"a":{"data":5}},"type":"category"}',
+  '{"_attachments":{"a":{"data":"!!!","content_type":"text/plain"}},"type":"category"}',
+  '{"_revisions":5,"type":"category"}',
+  '{"_revisions":{"start":"x","ids":5},"type":"category"}',
+  '{"_deleted":"yes","type":"category"}',
+];
+
+const BULK_DOCS_BODIES = [
+  '{"docs":5}',
+  '{"docs":"x"}',
+  '{"docs":[5]}',
+  '{"docs":[null]}',
+  '{"docs":[[]]}',
+  '{"docs":["x"]}',
+  '{"new_edits":"x"}',
+  '{"docs":[{"_id":"f","_rev":"1-a","_revisions":5}],"new_edits":false}',
+  '{"docs":[{"_id":"f","_rev":"2-a","_revisions":{"start":"x","ids":5}}],"new_edits":false}',
+  ...BAD_DOCUMENTS.map((doc) => `{"docs":[${doc.replace('{', '{"_id":"f",')}]}`),
+];
 
 const HEADERS: Array<Record<string, string>> = [
   { 'content-type': 'text/plain' },
@@ -221,7 +243,8 @@ export function* fuzzCases(target: FuzzTarget, count: number, seed: number): Gen
     const sendsBody = method === 'POST' || method === 'PUT' || next() < 0.1;
     let body: string | Uint8Array | undefined;
     if (sendsBody) {
-      const pool = route.objects === 'checked' && next() < 0.6 ? CHECKED_OBJECT_BODIES : route.objects === 'bulk-docs' && next() < 0.6 ? BULK_DOCS_BODIES : NON_OBJECT_BODIES;
+      const objects = { checked: CHECKED_OBJECT_BODIES, 'bulk-docs': BULK_DOCS_BODIES, documents: BAD_DOCUMENTS };
+      const pool = route.objects && next() < 0.6 ? objects[route.objects] : NON_OBJECT_BODIES;
       body = pick(pool);
       if (!headers['content-type'] && next() < 0.8) headers['content-type'] = 'application/json';
     }
