@@ -1,5 +1,6 @@
 // npm run gateway: the gateway stand-in on its own.
-// Settings: GATEWAY_PORT (4984), GATEWAY_ADMIN_PORT (4985), VEMO_DATA (var/; state in $VEMO_DATA/gateway/).
+// Settings: GATEWAY_PORT (4984), GATEWAY_ADMIN_PORT (4985), VEMO_DATA (var/; state in $VEMO_DATA/gateway/),
+// GATEWAY_URL (the app's URL of the gateway: its host name is answered beside the loopback ones).
 import path from 'node:path';
 import { startGateway } from './server';
 
@@ -14,7 +15,19 @@ function portSetting(name: string, fallback: number): number {
   return port;
 }
 
+function gatewayHostNames(): string[] {
+  const url = process.env.GATEWAY_URL;
+  if (!url) return [];
+  try {
+    return [new URL(url).hostname];
+  } catch {
+    console.error(`GATEWAY_URL must be a URL, not ${JSON.stringify(url)}`);
+    process.exit(1);
+  }
+}
+
 const gateway = await startGateway({
+  publicHostNames: gatewayHostNames(),
   port: portSetting('GATEWAY_PORT', 4984),
   adminPort: portSetting('GATEWAY_ADMIN_PORT', 4985),
   dataDir: path.join(process.env.VEMO_DATA || 'var', 'gateway'),

@@ -32,7 +32,8 @@ export function ownOrigins(req: IncomingMessage, names: readonly string[] = LOOP
 
 /**
  * Why the request's Host is not this server's, or `undefined` when it is.
- * `extraNames` are further host names (lower case, `[...]` for IPv6).
+ * `extraNames` are further host names (lower case, `[...]` for IPv6), taken
+ * with any port.
  */
 export function foreignHostReason(req: IncomingMessage, extraNames: readonly string[] = []): string | undefined {
   const port = req.socket.localPort;
@@ -42,7 +43,9 @@ export function foreignHostReason(req: IncomingMessage, extraNames: readonly str
   if (header === undefined || header === '') return `A Host header is required (${expected}).`;
   const { name, port: given } = splitHost(header);
   const portMatches = given === undefined ? port === 80 : given === String(port);
-  if (portMatches && names.includes(name)) return undefined;
+  if (portMatches && LOOPBACK_NAMES.includes(name)) return undefined;
+  // A deployment's own name may arrive through a proxy on another port.
+  if (extraNames.includes(name)) return undefined;
   return `This server answers only to the host names ${expected}, not ${JSON.stringify(header.slice(0, 100))}.`;
 }
 

@@ -2,6 +2,7 @@
 // to its own host names, the admin interface to no web page, and the app's
 // page with the listener's credentials only to its own origin.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startGateway } from '../../standins/gateway/server';
 import { send } from '../support/raw-http';
 import { startStandinSet, type StandinSet } from '../support/standin-set';
 
@@ -93,5 +94,24 @@ describe('the Origin header', () => {
     });
     expect(forged.status).toBe(403);
     expect(forged.text).not.toContain('session_id');
+  });
+});
+
+describe('the gateway behind a host name', () => {
+  it('answers the configured name on its public interface only, and any Host when not bound to loopback', async () => {
+    const named = await startGateway({ publicHostNames: ['guide.example'] });
+    const open = await startGateway({ host: '0.0.0.0' });
+    try {
+      const status = async (url: string, host: string) => (await send(new URL(url).origin, { method: 'GET', path: '/', headers: { host } })).status;
+      expect(await status(named.publicUrl, 'guide.example')).toBe(200);
+      expect(await status(named.publicUrl, 'guide.example:443')).toBe(200);
+      expect(await status(named.publicUrl, 'evil.example')).toBe(421);
+      expect(await status(named.adminUrl, 'guide.example')).toBe(421);
+      expect(await status(open.publicUrl, 'guide.example')).toBe(200);
+      expect(await status(open.adminUrl, 'guide.example')).toBe(421);
+    } finally {
+      await named.close();
+      await open.close();
+    }
   });
 });
