@@ -5,8 +5,9 @@
  *
  *   - eight concurrent 60 MB bodies to the public interface: the process's
  *     peak memory and the time until all eight are answered;
- *   - 1,000 anonymous long-polls from one client, then one write: how long
- *     the write takes to be answered, and until the open feeds have it.
+ *   - 1,000 anonymous long-polls from one client, and from 20 clients
+ *     (127.0.0.x), then one write: how long the write takes to be answered,
+ *     and until the open feeds have it.
  *
  *   BENCH_BEFORE=<checkout> npm run bench:loopback    (BENCH_RUNS, default 3)
  *
@@ -27,15 +28,23 @@ const BODY_BYTES = 60 * 1024 * 1024;
 const BODIES = 8;
 const LONG_POLLS = 1000;
 
-interface Figures {
-  peakMb: number;
-  bodiesMs: number;
-  bodyStatuses: string;
+interface Feeds {
   feedsOpen: number;
   feedsRefused: number;
   writeMs: number;
   feedsAnsweredMs: number;
 }
+
+interface Figures extends Feeds {
+  peakMb: number;
+  bodiesMs: number;
+  bodyStatuses: string;
+  spreadOpen: number;
+  spreadRefused: number;
+  spreadWriteMs: number;
+}
+
+const CLIENTS = 20;
 
 function memoryMb(pid: number, field: 'VmRSS' | 'VmHWM'): number {
   const line = readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((text) => text.startsWith(field));
@@ -76,7 +85,7 @@ async function bodies(root: string): Promise<Pick<Figures, 'peakMb' | 'bodiesMs'
   }
 }
 
-async function longPolls(root: string): Promise<Pick<Figures, 'feedsOpen' | 'feedsRefused' | 'writeMs' | 'feedsAnsweredMs'>> {
+async function longPolls(root: string, clients: number): Promise<Feeds> {
   const gateway = await gatewayAt(root);
   const sockets: Array<() => void> = [];
   try {
@@ -87,9 +96,9 @@ async function longPolls(root: string): Promise<Pick<Figures, 'feedsOpen' | 'fee
     await Promise.all(
       Array.from(
         { length: LONG_POLLS },
-        () =>
+        (_, i) =>
           new Promise<void>((headed) => {
-            const req = request(`${gateway.publicUrl}/_changes?feed=longpoll&since=${seq}&heartbeat=1000&timeout=600000`, { agent: false }, (res) => {
+            const req = request(`${gateway.publicUrl}/_changes?feed=longpoll&since=${seq}&heartbeat=1000&timeout=600000`, { agent: false, localAddress: `127.0.0.${1 + (i % clients)}` }, (res) => {
               if (res.statusCode !== 200) refused += 1;
               else open.push(new Promise((ended) => res.on('end', () => ended())));
               res.resume();
@@ -123,7 +132,14 @@ async function main(): Promise<void> {
   for (let round = 0; round < RUNS; round++) {
     const order = round % 2 === 0 ? (['before', 'after'] as const) : (['after', 'before'] as const);
     for (const side of order) {
-      const figures = { ...(await bodies(sides[side])), ...(await longPolls(sides[side])) };
+      const spread = await longPolls(sides[side], CLIENTS);
+      const figures = {
+        ...(await bodies(sides[side])),
+        ...(await longPolls(sides[side], 1)),
+        spreadOpen: spread.feedsOpen,
+        spreadRefused: spread.feedsRefused,
+        spreadWriteMs: spread.writeMs,
+      };
       runs[side].push(figures);
       console.error(`round ${round + 1} ${side}: ${JSON.stringify(figures)}`);
     }
@@ -135,6 +151,9 @@ async function main(): Promise<void> {
     ['long-polls refused of 1,000', 'feedsRefused'],
     ['write answered after (ms)', 'writeMs'],
     ['every open feed has the write after (ms)', 'feedsAnsweredMs'],
+    [`long-polls open of 1,000 from ${CLIENTS} clients`, 'spreadOpen'],
+    [`long-polls refused of 1,000 from ${CLIENTS} clients`, 'spreadRefused'],
+    [`write answered beside them after (ms)`, 'spreadWriteMs'],
   ];
   console.log(`| measure (median of ${RUNS}) | before | after | after/before |`);
   console.log('|---|---|---|---|');
