@@ -46,15 +46,21 @@ async function leavesOf(db: Readable, id: string): Promise<Leaf[]> {
   return leaves.sort(byWinner);
 }
 
-/** For each revision asked for, the leaf that descends from it; revisions the document lacks map to themselves. */
-export async function latestRevisions(db: Readable, id: string, revs: readonly string[]): Promise<Map<string, string>> {
+/**
+ * For each revision asked for, the leaves that descend from it, the winner
+ * first; a revision the document lacks maps to itself alone.
+ */
+export async function latestRevisions(db: Readable, id: string, revs: readonly string[]): Promise<Map<string, string[]>> {
   const leaves = await leavesOf(db, id);
-  const latest = new Map<string, string>();
-  for (const rev of revs) latest.set(rev, leaves.find((leaf) => leaf.ancestry.has(rev))?.rev ?? rev);
+  const latest = new Map<string, string[]>();
+  for (const rev of revs) {
+    const descendants = leaves.filter((leaf) => leaf.ancestry.has(rev)).map((leaf) => leaf.rev);
+    latest.set(rev, descendants.length > 0 ? descendants : [rev]);
+  }
   return latest;
 }
 
-/** `get` options with `latest` resolved away: `rev` and `open_revs` name leaves. */
+/** `get` options with `latest` resolved away: `rev` names the winning leaf, `open_revs` every leaf. */
 export async function withoutLatest<T extends { rev?: string; open_revs?: unknown; latest?: boolean }>(
   db: Readable,
   id: string,
@@ -67,23 +73,23 @@ export async function withoutLatest<T extends { rev?: string; open_revs?: unknow
   if (named.length === 0) return rest;
   const latestOf = await latestRevisions(db, id, named);
   const resolved = { ...rest };
-  if (resolved.rev !== undefined) resolved.rev = latestOf.get(resolved.rev) ?? resolved.rev;
+  if (resolved.rev !== undefined) resolved.rev = latestOf.get(resolved.rev)?.[0] ?? resolved.rev;
   if (Array.isArray(resolved.open_revs)) {
-    resolved.open_revs = [...new Set(resolved.open_revs.map((rev: unknown) => (typeof rev === 'string' ? (latestOf.get(rev) ?? rev) : rev)))];
+    resolved.open_revs = [...new Set(resolved.open_revs.flatMap((rev: unknown) => (typeof rev === 'string' ? (latestOf.get(rev) ?? [rev]) : [rev])))];
   }
   return resolved;
 }
 
-/** `_bulk_get` requests with `latest` resolved away: each named revision becomes its leaf. */
+/** `_bulk_get` requests with `latest` resolved away: a named revision becomes a request for each of its leaves. */
 export async function latestRequests<T extends { id: string; rev?: string }>(db: Readable, requests: readonly T[]): Promise<T[]> {
   const revsById = new Map<string, string[]>();
   for (const request of requests) {
     if (request.rev === undefined) continue;
     revsById.set(request.id, [...(revsById.get(request.id) ?? []), request.rev]);
   }
-  const latestById = new Map<string, Map<string, string>>();
+  const latestById = new Map<string, Map<string, string[]>>();
   for (const [id, revs] of revsById) latestById.set(id, await latestRevisions(db, id, revs));
-  return requests.map((request) =>
-    request.rev === undefined ? request : { ...request, rev: latestById.get(request.id)?.get(request.rev) ?? request.rev },
+  return requests.flatMap((request) =>
+    request.rev === undefined ? [request] : (latestById.get(request.id)?.get(request.rev) ?? [request.rev]).map((rev) => ({ ...request, rev })),
   );
 }

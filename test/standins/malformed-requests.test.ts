@@ -10,7 +10,7 @@ const FUZZ_SEED = Number(process.env.FUZZ_SEED ?? 20261228);
 const IN_FLIGHT = 8;
 
 let set: StandinSet;
-const revs = { gateway: ['', ''], listener: ['', ''] };
+const revs = { gateway: [] as string[], listener: [] as string[] };
 
 function json(answer: RawAnswer): any {
   return answer.text ? JSON.parse(answer.text) : undefined;
@@ -25,13 +25,21 @@ async function call(target: Target, method: string, path: string, body?: unknown
   });
 }
 
-/** Two revisions of one document, written as a client would; answers both revisions. */
-async function twoRevisions(target: Target, path: string, doc: Record<string, unknown>): Promise<string[]> {
-  const first = await call(target, 'PUT', path, doc);
+/**
+ * A document with two revisions written as a client would, and a conflicting
+ * second revision as a replicator writes it; answers [first, second, conflict].
+ */
+async function conflictedDocument(target: Target, db: string, id: string, doc: Record<string, unknown>): Promise<string[]> {
+  const first = await call(target, 'PUT', `${db}/${id}`, doc);
   expect(first.status, first.text).toBe(201);
-  const second = await call(target, 'PUT', path, { ...doc, _rev: json(first).rev, edited: true });
+  const second = await call(target, 'PUT', `${db}/${id}`, { ...doc, _rev: json(first).rev, edited: true });
   expect(second.status, second.text).toBe(201);
-  return [json(first).rev, json(second).rev];
+  const rev1 = json(first).rev as string;
+  const conflict = '2-ffffffffffffffffffffffffffffffff';
+  const sibling = { ...doc, _id: id, _rev: conflict, _revisions: { start: 2, ids: [conflict.slice(2), rev1.slice(2)] }, other: true };
+  const replicated = await call(target, 'POST', `${db}/_bulk_docs`, { docs: [sibling], new_edits: false });
+  expect(replicated.status, replicated.text).toBe(201);
+  return [rev1, json(second).rev, conflict];
 }
 
 /** What each data-holding server stores, read through its own interface. */
@@ -49,9 +57,9 @@ async function storedData(): Promise<unknown[]> {
 
 beforeAll(async () => {
   set = await startStandinSet();
-  revs.gateway = await twoRevisions(set.gatewayAdmin, '/vemo-app/place-1', { type: 'location', name: 'Fort' });
+  revs.gateway = await conflictedDocument(set.gatewayAdmin, '/vemo-app', 'place-1', { type: 'location', name: 'Fort' });
   expect((await call(set.listener, 'PUT', '/vemo')).status).toBe(201);
-  revs.listener = await twoRevisions(set.listener, '/vemo/doc-1', { type: 'view', n: 1 });
+  revs.listener = await conflictedDocument(set.listener, '/vemo', 'doc-1', { type: 'view', n: 1 });
   expect((await call(set.listener, 'PUT', '/vemo/_local/user', { id: 7 })).status).toBe(201);
 }, 120_000);
 
@@ -76,17 +84,23 @@ describe('reads with latest=true', () => {
     { name: 'listener', target: () => set.listener, db: '/vemo', id: 'doc-1', rev: () => revs.listener },
   ];
 
-  it.each(cases)('$name: a revision the document lacks is missing, an old one gives the leaf', async ({ target, db, id, rev }) => {
-    const [old, leaf] = rev();
+  it.each(cases)('$name: a revision the document lacks is missing, an old one gives its leaves', async ({ target, db, id, rev }) => {
+    const [old, leaf, conflict] = rev();
     const doc = `${db}/${id}`;
     const lacking = await call(target(), 'GET', `${doc}?rev=${missing}&latest=true`);
     expect(lacking.status).toBe(404);
     expect(json(lacking)).toMatchObject({ error: 'not_found' });
-    expect(json(await call(target(), 'GET', `${doc}?rev=${old}&latest=true`))).toMatchObject({ _id: id, _rev: leaf });
+    const winner = json(await call(target(), 'GET', doc))._rev;
+    expect([leaf, conflict]).toContain(winner);
+    expect(json(await call(target(), 'GET', `${doc}?rev=${old}&latest=true`))).toMatchObject({ _id: id, _rev: winner });
+    expect(json(await call(target(), 'GET', `${doc}?rev=${leaf}&latest=true`))).toMatchObject({ _rev: leaf });
 
     const openRevs = await call(target(), 'GET', `${doc}?open_revs=${encodeURIComponent(JSON.stringify([missing, old]))}&latest=true`);
     expect(openRevs.status).toBe(200);
-    expect(json(openRevs)).toEqual(expect.arrayContaining([{ missing }, { ok: expect.objectContaining({ _rev: leaf }) }]));
+    expect(json(openRevs)).toHaveLength(3);
+    expect(json(openRevs)).toEqual(
+      expect.arrayContaining([{ missing }, { ok: expect.objectContaining({ _rev: leaf }) }, { ok: expect.objectContaining({ _rev: conflict }) }]),
+    );
 
     const bulk = await call(target(), 'POST', `${db}/_bulk_get?latest=true`, { docs: [{ id, rev: missing }, { id, rev: old }] });
     expect(bulk.status).toBe(200);
@@ -95,6 +109,7 @@ describe('reads with latest=true', () => {
       expect.arrayContaining([
         { error: expect.objectContaining({ id, rev: missing, error: 'not_found' }) },
         { ok: expect.objectContaining({ _rev: leaf }) },
+        { ok: expect.objectContaining({ _rev: conflict }) },
       ]),
     );
   });
