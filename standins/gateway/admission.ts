@@ -29,7 +29,7 @@ export function admit(rules: AdmissionRules, caps: GatewayCaps, req: IncomingMes
   if (rules.admin && req.headers.origin !== undefined) {
     return new HttpError(403, 'Forbidden', 'The admin interface does not answer requests from web pages.');
   }
-  return hold(caps.requests, req, res);
+  return hold(rules.admin ? caps.adminRequests : caps.publicRequests, req, res);
 }
 
 /** A long-poll or continuous feed holds a feed slot while it stays open. */

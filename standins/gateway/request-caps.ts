@@ -19,13 +19,16 @@ export const FEEDS_PER_CLIENT = 64;
 export const FEEDS_IN_ALL = 512;
 
 export interface GatewayCaps {
-  requests: OpenSlots;
+  /** Each interface counts its own requests: a flood of the public one does not lock out the admin's callers. */
+  publicRequests: OpenSlots;
+  adminRequests: OpenSlots;
   feeds: OpenSlots;
 }
 
 export function gatewayCaps(): GatewayCaps {
   return {
-    requests: new OpenSlots('requests in progress', REQUESTS_PER_CLIENT, REQUESTS_IN_ALL),
+    publicRequests: new OpenSlots('requests in progress', REQUESTS_PER_CLIENT, REQUESTS_IN_ALL),
+    adminRequests: new OpenSlots('requests in progress', REQUESTS_PER_CLIENT, REQUESTS_IN_ALL),
     feeds: new OpenSlots('open change feeds', FEEDS_PER_CLIENT, FEEDS_IN_ALL),
   };
 }

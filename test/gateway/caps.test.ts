@@ -18,12 +18,14 @@ import { spawnStandin, type StandinProcess } from '../support/standin-process';
 let gateway: StandinProcess;
 let data: string;
 let origin: string;
+let adminOrigin: string;
 const held: ClientRequest[] = [];
 
 beforeAll(async () => {
   data = mkdtempSync(join(tmpdir(), 'gateway-caps-'));
   gateway = await spawnStandin('gateway', 'standins/gateway/main.ts', { VEMO_DATA: data, GATEWAY_PORT: '0', GATEWAY_ADMIN_PORT: '0' });
   origin = new URL(gateway.ready[1]).origin;
+  adminOrigin = new URL(gateway.ready[3]).origin;
 }, 60_000);
 
 afterEach(() => {
@@ -130,10 +132,11 @@ describe('gateway caps', () => {
     expect((await call('127.0.2.1', 'GET', '/vemo-app')).status).toBe(200);
   });
 
-  it(`refuses a client's request beyond ${REQUESTS_PER_CLIENT} in progress with 429`, async () => {
+  it(`refuses a client's request beyond ${REQUESTS_PER_CLIENT} in progress with 429, on that interface only`, async () => {
     for (let i = 0; i < REQUESTS_PER_CLIENT; i++) void hold('127.0.0.4', 'POST', '/vemo-app/_bulk_docs', { 'content-length': 100 });
     await expect.poll(async () => (await call('127.0.0.4', 'GET', '/vemo-app')).status).toBe(429);
     expect((await call('127.0.0.5', 'GET', '/vemo-app')).status).toBe(200);
+    expect((await call('127.0.0.4', 'GET', '/vemo-app', undefined, adminOrigin)).status).toBe(200);
   });
 
   it(`answers 503 while more than ${BODY_BYTES_IN_FLIGHT} bytes of bodies are being read`, async () => {
