@@ -1,5 +1,7 @@
 // Every stand-in as its own process, sent requests no client should send:
 // none may end the process, get a 500 or change the stored data.
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { fuzzCases, type Route } from '../support/fuzz';
 import { send, sendBytes, type RawAnswer } from '../support/raw-http';
@@ -52,7 +54,19 @@ async function storedData(): Promise<unknown[]> {
     [set.listener, '/vemo/_changes?since=0&style=all_docs'],
     [set.listener, '/vemo/_local/user'],
   ] as const;
-  return Promise.all(reads.map(async ([target, path]) => ({ path, status: (await call(target, 'GET', path)).status, body: json(await call(target, 'GET', path)) })));
+  const served = await Promise.all(
+    reads.map(async ([target, path]) => {
+      const answer = await call(target, 'GET', path);
+      return { path, status: answer.status, body: json(answer) };
+    }),
+  );
+  // The account service has no call that lists accounts: read its database beside it.
+  const accounts = new Database(join(set.data, 'accounts', 'accounts.sqlite'), { readonly: true, fileMustExist: true });
+  try {
+    return [...served, accounts.prepare('SELECT * FROM accounts ORDER BY id').all(), accounts.prepare('SELECT * FROM sign_ins').all()];
+  } finally {
+    accounts.close();
+  }
 }
 
 beforeAll(async () => {
@@ -61,6 +75,8 @@ beforeAll(async () => {
   expect((await call(set.listener, 'PUT', '/vemo')).status).toBe(201);
   revs.listener = await conflictedDocument(set.listener, '/vemo', 'doc-1', { type: 'view', n: 1 });
   expect((await call(set.listener, 'PUT', '/vemo/_local/user', { id: 7 })).status).toBe(201);
+  const account = { provider: 'vemo', first_name: 'Ada', last_name: 'Byron', email: 'ada@solvara.example', password: 'engine' };
+  expect((await call(set.accounts, 'POST', '/api/users', account)).status).toBe(201);
 }, 120_000);
 
 afterAll(async () => {

@@ -22,6 +22,8 @@ export interface StandinSet {
   accounts: Target;
   facebook: Target;
   targets: Target[];
+  /** VEMO_DATA of every stand-in. */
+  data: string;
   close(): Promise<void>;
 }
 
@@ -76,7 +78,7 @@ export async function startStandinSet(): Promise<StandinSet> {
       accounts: target('accounts', accounts, accounts.ready[1]),
       facebook: target('facebook', facebook, facebookUrl),
     };
-    return { ...set, targets: Object.values(set), close };
+    return { ...set, targets: Object.values(set), data, close };
   } catch (error) {
     await close();
     throw error;
