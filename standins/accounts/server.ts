@@ -1,6 +1,7 @@
 import Fastify, { type FastifyError, type FastifyReply } from 'fastify';
 import type { AddressInfo } from 'node:net';
 import { AccountStore, type Account } from './account-store';
+import { refuseForeignHosts } from '../http/fastify-own-host';
 import { registerCors } from './cors';
 import { checkFacebookToken } from './facebook-tokens';
 import { createGatewaySession, GatewayError } from './gateway-sessions';
@@ -98,7 +99,9 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   const sessionTtl = options.sessionTtlSeconds ?? 24 * 3600;
   const limits = new SignInLimits({ ...DEFAULT_SIGN_IN_LIMITS, ...options.signInLimits });
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
+  const host = options.host ?? '127.0.0.1';
 
+  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, 'misdirected_request', reason));
   registerCors(app, {
     origins: options.allowedOrigins,
     methods: ['GET', 'POST'],
@@ -232,7 +235,6 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
     }
   });
 
-  const host = options.host ?? '127.0.0.1';
   try {
     await app.listen({ host, port: options.port ?? 0 });
   } catch (error) {

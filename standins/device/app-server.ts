@@ -3,11 +3,15 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DeviceDescription } from '../../src/platform/device';
+import { foreignHostReason, LOOPBACK_NAMES, MISDIRECTED, ownHostNames, ownOrigins } from '../http/own-host';
+import { requestTarget } from '../http/request-target';
 
 /**
  * Serves the built app as a phone's web view would load it: the files of the
  * build folder, index.html for every route of the app, and the device's
- * description written into the page before the app's code runs.
+ * description written into the page before the app's code runs. The page
+ * carries the listener's credentials, so it goes only to requests that name
+ * this server as their host and come from no other origin.
  */
 
 const TYPES: Record<string, string> = {
@@ -83,16 +87,29 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       'Cache-Control': 'no-store',
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
+      'Cross-Origin-Resource-Policy': 'same-origin',
     });
     res.end(page);
   }
 
+  const hostNames = ownHostNames(options.host ?? '127.0.0.1');
+
+  function refuse(res: ServerResponse, status: number, text: string, headers: Record<string, string> = {}): void {
+    res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', ...headers }).end(text);
+  }
+
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    if (req.method !== 'GET' && req.method !== 'HEAD') {
-      res.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
+    const foreignHost = foreignHostReason(req, hostNames);
+    if (foreignHost) return refuse(res, MISDIRECTED, foreignHost);
+    const origin = req.headers.origin;
+    if (origin !== undefined && !ownOrigins(req, [...LOOPBACK_NAMES, ...hostNames]).includes(origin)) {
+      return refuse(res, 403, 'This server answers only its own pages.');
     }
-    const pathname = new URL(req.url ?? '/', 'http://app').pathname;
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Only GET and HEAD are allowed.', { Allow: 'GET, HEAD' });
+    const target = requestTarget(req.url);
+    if (!target) return refuse(res, 400, 'Request paths must start with "/".');
+    const { pathname } = target;
+    if (pathname.startsWith('//')) return refuse(res, 404, 'not found');
     const path = pathname === '/' || pathname === '/index.html' ? undefined : await fileInRoot(root, pathname);
     if (path) {
       const body = await readFile(path);

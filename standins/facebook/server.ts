@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import Fastify, { type FastifyReply } from 'fastify';
 import { registerCors } from '../accounts/cors';
+import { refuseForeignHosts } from '../http/fastify-own-host';
 
 /**
  * A stand-in for Facebook Login and the Graph API: it signs in one
@@ -81,6 +82,7 @@ export async function startFacebook(options: FacebookOptions = {}): Promise<Runn
   const ttlSeconds = options.tokenTtlSeconds ?? 2 * 3600;
   const grants = new Map<string, Grant>();
   const app = Fastify({ logger: false, bodyLimit: 16 * 1024 });
+  refuseForeignHosts(app, settings.host, (reply, status, reason) => graphError(reply, status, reason, 1));
   registerCors(app, { origins: settings.allowedOrigins, methods: ['GET', 'POST'], headers: ['Content-Type', 'Accept'], credentials: false });
 
   app.setErrorHandler((error: { statusCode?: number; message: string }, _request, reply) =>

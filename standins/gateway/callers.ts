@@ -3,6 +3,7 @@
 import type { IncomingMessage } from 'node:http';
 import type { DocumentStore } from './document-store';
 import { HttpError, parseCookies } from './http-util';
+import type { GatewayCaps } from './request-caps';
 import { ADMIN_WRITER, type WriterContext } from './sync-sandbox';
 import { SESSION_COOKIE, type ChannelGrants, type UserRegistry } from './users';
 import type { Reader } from './visibility';
@@ -10,6 +11,7 @@ import type { Reader } from './visibility';
 export interface Gateway {
   store: DocumentStore;
   users: UserRegistry;
+  caps: GatewayCaps;
 }
 
 /** name null: the anonymous GUEST. */

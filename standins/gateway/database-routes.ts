@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { randomUUID } from 'node:crypto';
 import { channelsOf, readerFor, writerFor, type Caller, type Gateway } from './callers';
+import { holdFeed } from './admission';
 import { changesEndpoint } from './changes-endpoint';
 import { allDocs, bulkGet, readDocument, readOpenRevs } from './document-reads';
 import { isValidDocId, type WriteResult } from './document-store';
@@ -80,6 +81,7 @@ export async function routeDatabase(ctx: RequestContext, path: string[]): Promis
   switch (first) {
     case '_changes':
       if (path.length !== 1 || (method !== 'GET' && method !== 'POST')) throw methodNotAllowed();
+      holdFeed(ctx.gateway.caps, req, res, ctx.query);
       return changesEndpoint(ctx.gateway, ctx.caller, req, res, ctx.query);
     case '_revs_diff':
       if (path.length !== 1 || method !== 'POST') throw methodNotAllowed();

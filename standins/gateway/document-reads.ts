@@ -4,6 +4,7 @@
 // replicating device stores it in place of the document's old content.
 import type { Body, DocumentStore } from './document-store';
 import { notFound } from './http-util';
+import { latestRevisions, withoutLatest } from '../pouch/latest-revision';
 import { canRead, removedFor, type Reader } from './visibility';
 
 export type RevisionRead =
@@ -35,11 +36,8 @@ export async function readRevision(
   if (!state) return missing(id, rev);
   let doc: Body & { _rev: string; _revisions?: unknown };
   try {
-    doc = (await store.db.get(id, {
-      rev: rev ?? state.leaves[0].rev,
-      revs: options.revs === true,
-      latest: options.latest === true,
-    })) as unknown as Body & { _rev: string };
+    const read = await withoutLatest(store.db, id, { rev: rev ?? state.leaves[0].rev, revs: options.revs === true, latest: options.latest === true });
+    doc = (await store.db.get(id, read)) as unknown as Body & { _rev: string };
   } catch {
     return missing(id, rev);
   }
@@ -81,8 +79,9 @@ export async function readOpenRevs(
   options: ReadOptions,
 ): Promise<RevisionRead[]> {
   const state = store.docState(id);
+  const listed = revs === 'all' ? revs : options.latest ? (await withoutLatest(store.db, id, { open_revs: revs, latest: true })).open_revs : revs;
   const wanted =
-    revs === 'all' ? (state?.leaves ?? []).filter((leaf) => canRead(reader, leaf.channels)).map((leaf) => leaf.rev) : revs;
+    listed === 'all' ? (state?.leaves ?? []).filter((leaf) => canRead(reader, leaf.channels)).map((leaf) => leaf.rev) : listed;
   if (revs === 'all' && wanted.length === 0) throw notFound();
   const reads: RevisionRead[] = [];
   for (const rev of wanted) {
@@ -101,7 +100,11 @@ export async function bulkGet(
 ): Promise<{ results: { id: string; docs: RevisionRead[] }[] }> {
   const results = [];
   for (const request of requests) {
-    results.push({ id: request.id, docs: [await readRevision(store, reader, request.id, request.rev, options)] });
+    // With latest, a revision stands for every leaf that descends from it.
+    const revs = options.latest && request.rev !== undefined ? ((await latestRevisions(store.db, request.id, [request.rev])).get(request.rev) ?? []) : [request.rev];
+    const docs: RevisionRead[] = [];
+    for (const rev of revs) docs.push(await readRevision(store, reader, request.id, rev, options));
+    results.push({ id: request.id, docs });
   }
   return { results };
 }

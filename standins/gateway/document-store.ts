@@ -8,6 +8,7 @@ import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Statement } from 'better-sqlite3';
+import { specialMembersProblem } from '../pouch/special-members';
 import type { StateDb } from './state-db';
 import type { SyncFunction, WriterContext } from './sync-sandbox';
 import type { ChannelGrants } from './users';
@@ -237,6 +238,8 @@ export class DocumentStore {
       return refusal(id, 403, 'forbidden', 'design documents are not stored on the gateway');
     }
     if (!isValidDocId(id)) return refusal(String(id ?? ''), 400, 'bad_request', 'Invalid document id');
+    const problem = specialMembersProblem(input);
+    if (problem) return refusal(id, 400, 'bad_request', problem);
     const fields: Body = {};
     for (const [key, value] of Object.entries(input)) {
       if (key === '_id' || key === '_rev' || key === '_revisions' || key === '_deleted') continue;

@@ -1,8 +1,7 @@
 // HTTP plumbing shared by the gateway's two interfaces: errors in the
 // gateway's {error, reason} form, capped request bodies, query parameters.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-
-export const MAX_BODY_BYTES = 64 * 1024 * 1024;
+import { bodyBudget, MAX_BODY_BYTES } from './request-caps';
 
 export class HttpError extends Error {
   constructor(
@@ -29,19 +28,30 @@ export function sendEmpty(res: ServerResponse, status: number): void {
   res.end();
 }
 
+const tooLarge = (limit: number) =>
+  new HttpError(413, 'Request Entity Too Large', `The request body is larger than the limit of ${limit} bytes.`);
+const busy = () => new HttpError(503, 'Service Unavailable', 'The gateway is reading too many request bodies at once; try again shortly.');
+
 export async function readBody(req: IncomingMessage, limit = MAX_BODY_BYTES): Promise<Buffer> {
   const declared = Number(req.headers['content-length']);
-  if (declared > limit) throw new HttpError(413, 'Request Entity Too Large', 'Request body too large');
+  if (declared > limit) throw tooLarge(limit);
   const chunks: Uint8Array[] = [];
   let size = 0;
-  // Leaving the loop early ends the request stream: an oversized body is not read on.
-  for await (const chunk of req) {
-    const bytes = chunk as Buffer;
-    size += bytes.byteLength;
-    if (size > limit) throw new HttpError(413, 'Request Entity Too Large', 'Request body too large');
-    chunks.push(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+  let taken = 0;
+  try {
+    // Leaving the loop early ends the request stream: an oversized body is not read on.
+    for await (const chunk of req) {
+      const bytes = chunk as Buffer;
+      size += bytes.byteLength;
+      if (size > limit) throw tooLarge(limit);
+      if (!bodyBudget.take(bytes.byteLength)) throw busy();
+      taken += bytes.byteLength;
+      chunks.push(new Uint8Array(bytes.buffer, bytes.byteOffset, bytes.byteLength));
+    }
+    return Buffer.concat(chunks);
+  } finally {
+    bodyBudget.give(taken);
   }
-  return Buffer.concat(chunks);
 }
 
 /** Parses a JSON body; an empty body is undefined. */

@@ -5,11 +5,15 @@ import { mkdirSync } from 'node:fs';
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { isLoopbackAddress, ownHostNames } from '../http/own-host';
+import { requestTarget } from '../http/request-target';
+import { admit, type AdmissionRules } from './admission';
 import { authenticate, type Caller, type Gateway } from './callers';
 import { syncFunctionFile } from './gateway-files';
 import { DATABASE, routeDatabase } from './database-routes';
 import { DocumentStore } from './document-store';
 import { badRequest, HttpError, methodNotAllowed, notFound, sendJson } from './http-util';
+import { gatewayCaps } from './request-caps';
 import { openStateDb } from './state-db';
 import { loadSyncFunction } from './sync-sandbox';
 import { UserRegistry } from './users';
@@ -21,6 +25,8 @@ export interface GatewayOptions {
   dataDir?: string;
   syncFunctionPath?: string;
   allowedOrigins?: string[];
+  /** Host names of the public interface beside the loopback ones, when it is bound to loopback. */
+  publicHostNames?: string[];
 }
 
 export interface RunningGateway {
@@ -36,8 +42,7 @@ const SERVER_INFO = {
   version: 'Vemo gateway stand-in/1 (Sync Gateway REST API subset)',
 };
 
-interface Interface {
-  admin: boolean;
+interface Interface extends AdmissionRules {
   allowedOrigins: ReadonlySet<string>;
 }
 
@@ -68,8 +73,11 @@ function decodeSegment(segment: string): string {
 }
 
 async function handle(gateway: Gateway, iface: Interface, req: IncomingMessage, res: ServerResponse): Promise<void> {
+  const refusal = admit(iface, gateway.caps, req, res);
+  if (refusal) throw refusal;
   if (!iface.admin && applyCors(req, res, iface.allowedOrigins)) return;
-  const url = new URL(req.url ?? '/', 'http://gateway');
+  const url = requestTarget(req.url);
+  if (!url) throw badRequest('Request paths must start with "/"');
   const segments = url.pathname.split('/').slice(1).map(decodeSegment);
   const caller: Caller = iface.admin ? { admin: true } : authenticate(gateway, req);
   if (segments.length === 1 && segments[0] === '') {
@@ -79,7 +87,7 @@ async function handle(gateway: Gateway, iface: Interface, req: IncomingMessage, 
   }
   if (segments[0] !== DATABASE) throw notFound(`no such database ${JSON.stringify(segments[0])}`);
   const rest = segments.slice(1);
-  await routeDatabase({ gateway, caller, req, res, query: url.searchParams }, rest.length === 1 && rest[0] === '' ? [] : rest);
+  await routeDatabase({ gateway, caller, req, res, query: url.query }, rest.length === 1 && rest[0] === '' ? [] : rest);
 }
 
 function requestHandler(gateway: Gateway, iface: Interface) {
@@ -90,6 +98,8 @@ function requestHandler(gateway: Gateway, iface: Interface) {
         return;
       }
       if (error instanceof HttpError) {
+        // An oversize body is left unread: end the connection rather than read on.
+        if (error.status === 413) res.setHeader('Connection', 'close');
         sendJson(res, error.status, { error: error.error, reason: error.reason });
         return;
       }
@@ -130,11 +140,18 @@ export async function startGateway(options: GatewayOptions = {}): Promise<Runnin
     state.close();
     throw error;
   }
-  const gateway: Gateway = { store, users: new UserRegistry(state, () => store.nextSeq()) };
+  const gateway: Gateway = { store, users: new UserRegistry(state, () => store.nextSeq()), caps: gatewayCaps() };
+  // Bound to loopback, the public interface answers only to its own names; a
+  // deployment behind a host name (bound to another address) takes any Host.
+  const publicHostNames = (options.publicHostNames ?? []).map((name) => name.toLowerCase());
   const publicServer = http.createServer(
-    requestHandler(gateway, { admin: false, allowedOrigins: new Set(options.allowedOrigins ?? []) }),
+    requestHandler(gateway, {
+      admin: false,
+      hostNames: isLoopbackAddress(host) || publicHostNames.length > 0 ? [...ownHostNames(host), ...publicHostNames] : undefined,
+      allowedOrigins: new Set(options.allowedOrigins ?? []),
+    }),
   );
-  const adminServer = http.createServer(requestHandler(gateway, { admin: true, allowedOrigins: new Set() }));
+  const adminServer = http.createServer(requestHandler(gateway, { admin: true, hostNames: [], allowedOrigins: new Set() }));
 
   let closed: Promise<void> | undefined;
   const close = () =>

@@ -1,11 +1,12 @@
 /**
  * Who may talk to the listener: every request carries the per-run Basic
- * credentials (compared in constant time), and a browser request must come
- * from one of the allowed origins. CORS answers let the app's page call the
+ * credentials (compared in constant time), names the listener itself in its
+ * Host header, and a browser request must come from one of the allowed origins. CORS answers let the app's page call the
  * listener with its explicit Authorization header.
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
+import { foreignHostReason, MISDIRECTED } from '../http/own-host';
 import { reply, type Reply } from './http-io';
 
 export interface Credentials {
@@ -32,7 +33,11 @@ export class AccessControl {
   private readonly expected: Uint8Array;
   private readonly origins: Set<string>;
 
-  constructor(credentials: Credentials, allowedOrigins: string[]) {
+  constructor(
+    credentials: Credentials,
+    allowedOrigins: string[],
+    private readonly hostNames: readonly string[] = [],
+  ) {
     this.expected = digest(`${credentials.username}:${credentials.password}`);
     this.origins = new Set(allowedOrigins);
   }
@@ -53,6 +58,8 @@ export class AccessControl {
    * go on to the routes.
    */
   check(req: IncomingMessage): Reply | undefined {
+    const foreignHost = foreignHostReason(req, this.hostNames);
+    if (foreignHost) return reply(MISDIRECTED, { error: 'misdirected_request', reason: foreignHost });
     const origin = req.headers.origin;
     if (origin !== undefined && !this.origins.has(origin)) {
       return reply(403, { error: 'forbidden', reason: 'Requests from this origin are not allowed.' });

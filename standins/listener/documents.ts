@@ -7,9 +7,16 @@
 import type { Database } from './database';
 import { HttpError, badRequest, isRecord, objectBody, reply, type Reply } from './http-io';
 import { checkBodyDocumentId } from './names';
+import { specialMembersProblem } from '../pouch/special-members';
+import { latestRequests, withoutLatest } from '../pouch/latest-revision';
 import { booleanOption, countOption, jsonOption, jsonOptionOf } from './query-options';
 
 type Doc = Record<string, unknown>;
+
+function checkSpecialMembers(doc: Doc): void {
+  const problem = specialMembersProblem(doc);
+  if (problem) throw badRequest(problem);
+}
 
 /** The revision a write names: `?rev=` or the body's `_rev`, which must agree. */
 export function revisionOf(query: URLSearchParams, body: Doc): string | undefined {
@@ -25,6 +32,7 @@ export function revisionOf(query: URLSearchParams, body: Doc): string | undefine
 /** A write of `body` as the document `id`; over an existing one it must name the current revision. */
 export async function putDocument(database: Database, id: string, query: URLSearchParams, body: unknown): Promise<Reply> {
   const doc = { ...objectBody(body) };
+  checkSpecialMembers(doc);
   const rev = revisionOf(query, doc);
   doc._id = id;
   if (rev === undefined) delete doc._rev;
@@ -37,6 +45,7 @@ export async function putDocument(database: Database, id: string, query: URLSear
 export async function postDocument(database: Database, body: unknown): Promise<Reply> {
   const doc = objectBody(body);
   if (doc._id !== undefined) checkBodyDocumentId(doc._id);
+  checkSpecialMembers(doc);
   const result = await database.store.post(doc);
   return reply(201, { ok: true, id: result.id, rev: result.rev });
 }
@@ -53,7 +62,7 @@ export async function getDocument(database: Database, id: string, query: URLSear
     if (openRevs !== 'all' && !Array.isArray(openRevs)) throw badRequest('open_revs must be "all" or a list of revisions');
     options.open_revs = openRevs;
   }
-  return reply(200, await database.store.get(id, options));
+  return reply(200, await database.store.get(id, await withoutLatest(database.store, id, options)));
 }
 
 /** A deletion must name the current revision: without one it is a conflict (or missing). */
@@ -102,7 +111,10 @@ export async function bulkDocuments(database: Database, body: unknown): Promise<
   const request = objectBody(body);
   const docs = request.docs;
   if (!Array.isArray(docs) || !docs.every(isRecord)) throw badRequest('`docs` must be a list of documents');
-  for (const doc of docs) if (doc._id !== undefined) checkBodyDocumentId(doc._id);
+  for (const doc of docs) {
+    if (doc._id !== undefined) checkBodyDocumentId(doc._id);
+    checkSpecialMembers(doc);
+  }
   const newEdits = request.new_edits === undefined ? true : request.new_edits === true;
   const results = await database.store.bulkDocs(docs as Doc[], { new_edits: newEdits });
   return reply(201, results.map(outcome));
@@ -113,14 +125,16 @@ export async function bulkGet(database: Database, query: URLSearchParams, body: 
   if (!Array.isArray(docs) || !docs.every((doc) => isRecord(doc) && typeof doc.id === 'string')) {
     throw badRequest('`docs` must be a list of {id, rev}');
   }
+  const requests = docs as Array<{ id: string; rev?: string }>;
   const result = (await database.store.bulkGet({
-    docs: docs as Array<{ id: string; rev?: string }>,
+    docs: booleanOption(query, 'latest') ? await latestRequests(database.store, requests) : requests,
     revs: booleanOption(query, 'revs'),
-    latest: booleanOption(query, 'latest'),
     attachments: booleanOption(query, 'attachments'),
-  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc }> }> };
+  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc; missing?: string }> }> };
   for (const entry of result.results) {
     entry.docs = entry.docs.map((item) => {
+      // PouchDB names a revision the document lacks as {missing}; CouchDB answers it as an error.
+      if (item.missing !== undefined) return { error: { id: entry.id, rev: item.missing, error: 'not_found', reason: 'missing' } };
       if (!item.error) return item;
       const error = item.error as Doc & { name?: string; message?: string };
       return {

@@ -42,8 +42,10 @@ export function errorReply(error: unknown): Reply {
   if (error instanceof HttpError) return reply(error.status, { error: error.error, reason: error.reason }, error.headers);
   if (isStoreError(error)) {
     const reason = REASONS[error.name] ?? error.reason ?? error.message ?? error.name;
-    if (error.status >= 500) log(`store error: ${describeError(error)}`);
-    return reply(error.status, { error: error.name, reason: redactSecrets(String(reason)) });
+    // PouchDB reports some bad input ("badarg") with status 500; it is the request's fault.
+    const status = error.name === 'badarg' ? 400 : error.status;
+    if (status >= 500) log(`store error: ${describeError(error)}`);
+    return reply(status, { error: error.name, reason: redactSecrets(String(reason)) });
   }
   log(`internal error: ${describeError(error)}`);
   return reply(500, { error: 'internal_server_error', reason: 'The listener failed to answer this request.' });

@@ -6,6 +6,7 @@
  */
 import http, { type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { ownHostNames } from '../http/own-host';
 import { AccessControl, randomCredentials } from './access';
 import { DatabaseRegistry } from './database-registry';
 import { badRequest, errorReply, parseJson, readBody, sendReply, type Reply } from './http-io';
@@ -75,7 +76,8 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
   const username = options.username ?? generated.username;
   const password = options.password ?? generated.password;
   const maxBodyBytes = options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES;
-  const access = new AccessControl({ username, password }, options.allowedOrigins ?? []);
+  const hostInUrl = host.includes(':') ? `[${host}]` : host;
+  const access = new AccessControl({ username, password }, options.allowedOrigins ?? [], ownHostNames(host));
   const registry = new DatabaseRegistry(options.dataDir);
   const replications = new Replications(registry);
   const closing = new AbortController();
@@ -103,7 +105,6 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
     });
   });
   const { port } = server.address() as AddressInfo;
-  const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const userInfo = `${encodeURIComponent(username)}:${encodeURIComponent(password)}`;
 
   let closed: Promise<void> | undefined;
