@@ -1,9 +1,7 @@
 // The stand-ins as real processes for fault tests: started as `npm start`
 // starts them, killed with SIGKILL, started again on the same data.
-import { join } from 'node:path';
-import { watch, type Watched } from '../support/processes';
-
-const ROOT = join(import.meta.dirname, '..', '..');
+import type { Watched } from '../support/processes';
+import { spawnStandin } from '../support/standin-process';
 
 export interface StandIn {
   process: Watched;
@@ -14,17 +12,8 @@ export interface StandIn {
 }
 
 export async function startStandIn(name: 'gateway' | 'listener', env: Record<string, string>): Promise<StandIn> {
-  const child = watch(process.execPath, ['--import', 'tsx', `standins/${name}/main.ts`], { cwd: ROOT, env: { ...process.env, ...env } });
-  const [, url] = await child.line(new RegExp(`^${name} (\\S+)`));
-  return {
-    process: child,
-    pid: child.child.pid!,
-    url,
-    async kill() {
-      child.child.kill('SIGKILL');
-      await child.exited;
-    },
-  };
+  const standIn = await spawnStandin(name, `standins/${name}/main.ts`, env);
+  return { process: standIn.watched, pid: standIn.pid, url: standIn.ready[1], kill: standIn.kill };
 }
 
 export interface Answer {

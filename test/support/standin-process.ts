@@ -1,5 +1,5 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { join } from 'node:path';
+import { watch, type Watched } from './processes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 
@@ -7,6 +7,8 @@ const ROOT = join(import.meta.dirname, '..', '..');
 export interface StandinProcess {
   name: string;
   pid: number;
+  /** The process with its output lines, for waits on what it prints later. */
+  watched: Watched;
   /** The line the stand-in printed when it was ready, split on spaces. */
   ready: string[];
   /** Everything it wrote, stdout and stderr together. */
@@ -22,7 +24,7 @@ export interface StandinProcess {
  * resolves once it prints a line that starts with `readyPrefix`. `root`: another
  * checkout of the repository to run it from (benchmarks compare two).
  */
-export function spawnStandin(
+export async function spawnStandin(
   name: string,
   entry: string,
   env: Record<string, string>,
@@ -30,44 +32,23 @@ export function spawnStandin(
   root = ROOT,
 ): Promise<StandinProcess> {
   // One process (node with tsx's loader), so that SIGKILL reaches the stand-in itself.
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(root, entry)], {
-    cwd: root,
-    env: { ...process.env, ...env },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
+  const watched = watch(process.execPath, ['--import', 'tsx', join(root, entry)], { cwd: root, env: { ...process.env, ...env } });
   let exit: string | undefined;
-  const exitedNow = new Promise<void>((resolve) =>
-    child.once('exit', (code, signal) => {
-      exit = signal ?? String(code);
-      resolve();
-    }),
-  );
-  const running: StandinProcess = {
+  void watched.exited.then(({ code, signal }) => (exit = signal ?? String(code)));
+  const escaped = readyPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+  const [line] = await watched.line(new RegExp(`^${escaped}.*`)).catch((error: Error) => {
+    throw new Error(`${name} exited before it was ready: ${error.message}`);
+  });
+  return {
     name,
-    pid: child.pid ?? 0,
-    ready: [],
-    output: () => output,
+    pid: watched.child.pid ?? 0,
+    watched,
+    ready: line.trim().split(' '),
+    output: () => watched.lines.join('\n'),
     exited: () => exit,
     kill: async () => {
-      if (exit === undefined) child.kill('SIGKILL');
-      await exitedNow;
+      if (exit === undefined) watched.child.kill('SIGKILL');
+      await watched.exited;
     },
   };
-  return new Promise((resolve, reject) => {
-    let pending = '';
-    child.stdout!.on('data', (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      pending += chunk.toString('utf8');
-      const lines = pending.split('\n');
-      pending = lines.pop() ?? '';
-      const line = lines.find((text) => text.startsWith(readyPrefix));
-      if (line && running.ready.length === 0) {
-        running.ready = line.trim().split(' ');
-        resolve(running);
-      }
-    });
-    child.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
-    void exitedNow.then(() => reject(new Error(`${name} exited (${exit}) before it was ready:\n${output}`)));
-  });
 }
