@@ -136,6 +136,21 @@ function canvasColours(id: number): number {
   return colours.size;
 }
 
+/** The colour [r, g, b] that the map's canvas shows at a point of its container, in CSS pixels. */
+function pixelAt(id: number, point: [number, number]): [number, number, number] {
+  const { map } = maps[id];
+  map.redraw();
+  const canvas = map.getCanvas();
+  const ratio = canvas.width / canvas.clientWidth;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d')!;
+  context.drawImage(canvas, 0, 0);
+  const [r, g, b] = context.getImageData(Math.round(point[0] * ratio), Math.round(point[1] * ratio), 1, 1).data;
+  return [r, g, b];
+}
+
 /** Rendered symbol features by layer id. */
 function renderedSymbols(id: number): Record<string, number> {
   const { map } = maps[id];
@@ -167,6 +182,7 @@ const harness = {
   tileErrors: (id: number) => maps[id].tileErrors,
   tileTimes: (id: number) => [...maps[id].tileTimes.values()],
   canvasColours,
+  pixelAt,
   renderedSymbols,
   images: (id: number) => maps[id].map.listImages(),
   tileStates: (id: number) => {
