@@ -121,11 +121,13 @@ export function addMarker(map: RendererMap | undefined, options: MarkerOptions, 
   }
 }
 
-/** The popup of a place marker: offset [0, -30], holding `text` as plain text (none when omitted). */
-export function placeMarkerPopup(text?: string): Popup {
-  const popup = new Popup({ offset: PLACE_POPUP_OFFSET, closeButton: false });
-  if (text !== undefined) popup.setText(text);
-  return popup;
+/**
+ * The popup of a place marker: offset [0, -30], holding `text` as plain text.
+ * Without a text it is shown empty when its marker is tapped (the renderer
+ * opens no popup that has no content at all).
+ */
+export function placeMarkerPopup(text = ''): Popup {
+  return new Popup({ offset: PLACE_POPUP_OFFSET, closeButton: false }).setText(text);
 }
 
 /**

@@ -74,6 +74,8 @@ export interface OpenMapOptions {
   pitch?: number;
   width?: number;
   height?: number;
+  /** Listen for the map's error events and record them (default); without it the map reports them as it does in the app. */
+  recordErrors?: boolean;
 }
 
 function openMap(options: OpenMapOptions): number {
@@ -107,7 +109,7 @@ function openMap(options: OpenMapOptions): number {
       started.delete(event.tile);
     }
   });
-  map.on('error', (event) => {
+  if (options.recordErrors !== false) map.on('error', (event) => {
     const tile = (event as { tile?: Tile }).tile;
     const sourceId = (event as { sourceId?: string }).sourceId ?? '';
     record.tileErrors.push({ source: sourceId, tile: tile ? tileName(tile) : '', message: event.error?.message ?? String(event.error) });
