@@ -134,8 +134,9 @@ describe('the place page', () => {
     const map = home().locator('#location-home-map');
     await map.locator('canvas').waitFor({ state: 'visible' });
     await expect.poll(() => map.locator('.marker.location-marker').count()).toBe(1);
-    expect(await backgroundOf(map.locator('.marker.location-marker'))).toMatch(/^url\("data:image\/png;base64,/);
-    expect(await map.locator('.radar').count()).toBe(1);
+    await expect.poll(() => backgroundOf(map.locator('.marker.location-marker'))).toMatch(/^url\("data:image\/png;base64,/);
+    await expect.poll(() => map.locator('.marker.location-marker').getAttribute('aria-label')).toBe(CAFE.name);
+    await expect.poll(() => map.locator('.radar').count()).toBe(1);
     expect((await map.boundingBox())!.height).toBe(150);
     await page.waitForTimeout(1500);
     await screenshot('home');
@@ -155,6 +156,14 @@ describe('the place page', () => {
     await home().locator('[data-action="close-map"]').click();
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
+
+    // The small map is a button for the keyboard too.
+    expect(await map.getAttribute('aria-label')).toBe('Open the map');
+    await map.focus();
+    await page.keyboard.press('Enter');
+    await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
+    await home().locator('[data-action="close-map"]').press('Enter');
+    await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
   });
 
   it('switches between the tabs without writing another view record', async () => {

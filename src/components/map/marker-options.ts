@@ -86,7 +86,11 @@ export function markerElement(options: MarkerOptions, style: MarkerStyle = {}): 
   if (options.class) element.className = options.class;
   if (options.width !== undefined) element.style.width = `${options.width}px`;
   if (options.height !== undefined) element.style.height = `${options.height}px`;
-  if (options.label) element.setAttribute('aria-label', options.label);
+  if (options.label) {
+    element.setAttribute('aria-label', options.label);
+    // A marker without an action is a picture of its place, not a button.
+    if (!options.onClick) element.setAttribute('role', 'img');
+  }
   if (options.onClick) {
     const onClick = options.onClick;
     element.addEventListener('click', onClick);
