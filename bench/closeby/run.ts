@@ -10,10 +10,10 @@
  * BENCH_ROUNDS (default 3): runs per side and scale.
  */
 import { join } from 'node:path';
-import { launchBrowser, openPage } from '../../test/support/browser';
-import { REPO_ROOT, startHarness } from '../../test/browser/harness/serve';
+import { REPO_ROOT } from '../../test/browser/harness/serve';
+import { median, openBenchPage } from '../tiles/bench-browser';
 import { solvaraContent } from '../../standins/content/solvara';
-import { seededRandom } from '../../standins/content/random';
+import { seededRandom } from '../../shared/random';
 import type { BenchPlace, Run, Side } from './page/bench-page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
@@ -21,12 +21,6 @@ const SCALES = (process.env.BENCH_SCALES ?? '160,2000,10000').split(',').map(Num
 const SIDES: Side[] = ['none', 'all', 'near'];
 /** The walking view as the screen fits it, and the same zoomed in to street level. */
 const VIEWS: { name: string; zoom?: number }[] = [{ name: 'walking view' }, { name: 'zoomed in to 16', zoom: 16 }];
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 /** `count` places: the guide's own, then copies of them scattered up to 1.5 km around each. */
 function placesAtScale(count: number): BenchPlace[] {
@@ -46,14 +40,9 @@ function placesAtScale(count: number): BenchPlace[] {
 }
 
 async function main(): Promise<void> {
-  const harness = await startHarness({}, join(REPO_ROOT, 'bench', 'closeby', 'page'));
-  const browser = await launchBrowser();
+  const bench = await openBenchPage(join(REPO_ROOT, 'bench', 'closeby', 'page'), 'closebyBench');
+  const { page } = bench;
   try {
-    const { page, blocked } = await openPage(browser, { allowOrigins: [harness.origin], viewport: { width: 390, height: 844 } });
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(harness.url);
-    await page.waitForFunction(() => 'closebyBench' in window);
     const scales = SCALES.map((count) => ({ count, places: placesAtScale(count) }));
     const run = (side: Side, places: BenchPlace[], zoom?: number) => page.evaluate(({ side, places, zoom }) => window.closebyBench.run(side, places, zoom), { side, places, zoom });
     await run('near', scales[0]!.places); // warm-up
@@ -66,7 +55,7 @@ async function main(): Promise<void> {
         for (const side of order) results[i]![side].push(await run(side, places, view.zoom));
       }
     }
-    if (pageErrors.length || blocked.length) throw new Error(`page failed: ${[...pageErrors, ...blocked].join('; ')}`);
+    bench.assertClean();
 
     console.log(`Close-by map, 390x844 px, ${ROUNDS} runs per side and case, sides alternated; medians.`);
     const widths = [17, 8, 9, 9, 10, 10, 9, 9, 10, 9, 9];
@@ -87,8 +76,7 @@ async function main(): Promise<void> {
     }
     console.log('fps: frames per second during a pan; first (ms): from handing over the places in range to the frame with the first marker.');
   } finally {
-    await browser.close();
-    await harness.close();
+    await bench.close();
   }
 }
 

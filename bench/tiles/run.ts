@@ -11,8 +11,8 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage } from '../../test/support/browser';
-import { REPO_ROOT, startHarness } from '../../test/browser/harness/serve';
+import { REPO_ROOT } from '../../test/browser/harness/serve';
+import { median, openBenchPage } from './bench-browser';
 import type { Timing, View } from './page/bench-page';
 import { writePmtiles } from './pmtiles-writer';
 
@@ -25,26 +25,15 @@ const VIEWS: { name: string; view: View }[] = [
 ];
 const KINDS = ['mbtiles', 'pmtiles'] as const;
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
-
 async function main(): Promise<void> {
   const mbtiles = join(REPO_ROOT, 'public', 'assets', 'solvara.mbtiles');
   if (!existsSync(mbtiles)) throw new Error(`no tile database at ${mbtiles}: run npm run build:mapdata first`);
   const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-tiles-'));
   const archive = join(dir, 'bench.pmtiles');
   const summary = writePmtiles(mbtiles, archive);
-  const harness = await startHarness({ '/assets/bench.pmtiles': archive }, join(REPO_ROOT, 'bench', 'tiles', 'page'));
-  const browser = await launchBrowser();
+  const bench = await openBenchPage(join(REPO_ROOT, 'bench', 'tiles', 'page'), 'bench', { '/assets/bench.pmtiles': archive });
+  const { page } = bench;
   try {
-    const { page, blocked } = await openPage(browser, { allowOrigins: [harness.origin], viewport: { width: 390, height: 844 } });
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(harness.url);
-    await page.waitForFunction(() => 'bench' in window);
     await page.evaluate(() => window.bench.prepare());
     const time = (kind: (typeof KINDS)[number], view: View) => page.evaluate(({ kind, view }) => window.bench.timeMap(kind, view), { kind, view });
     // Warm-up: the tile file and the archive in memory, the page's code compiled, glyphs and sprite cached.
@@ -58,7 +47,7 @@ async function main(): Promise<void> {
         for (const kind of order) results[i]![kind].push(await time(kind, view));
       }
     }
-    if (pageErrors.length || blocked.length) throw new Error(`page failed: ${[...pageErrors, ...blocked].join('; ')}`);
+    bench.assertClean();
 
     console.log(`Maps of 390x844 px, ${ROUNDS} per store and view, sides alternated; medians.`);
     console.log(`PMTiles archive in memory: ${summary.tiles} tiles, ${summary.contents} distinct, ${(summary.bytes / 1e6).toFixed(1)} MB.`);
@@ -74,8 +63,7 @@ async function main(): Promise<void> {
     }
     console.log('ratio: MBTiles (the offline source) / PMTiles from memory; render: lower is better, tiles/s: higher is better.');
   } finally {
-    await browser.close();
-    await harness.close();
+    await bench.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }
