@@ -74,6 +74,8 @@ export interface SQLiteDatabase {
     error?: (error: SQLError) => void,
     success?: () => void,
   ): void;
+  /** Closes the database once the transactions asked for so far have ended; later ones fail. */
+  close(success?: () => void, error?: (error: SQLError) => void): void;
 }
 
 export interface SQLitePlugin {
@@ -220,10 +222,11 @@ class PackagedDatabase implements SQLiteDatabase {
   private readonly opened: Promise<Database>;
   /** Transactions run one after another, in the order they were asked for. */
   private queue: Promise<unknown>;
+  private closed = false;
 
   constructor(options: SQLiteOpenOptions, success?: (db: SQLiteDatabase) => void, error?: (error: SQLError) => void) {
     this.opened = openPackagedCopy(options);
-    releaseCopy.register(this, this.opened);
+    releaseCopy.register(this, this.opened, this);
     this.queue = this.opened.then(
       () => callBack(() => success?.(this)),
       (failure) => callBack(() => error?.(sqlError(failure))),
@@ -234,12 +237,27 @@ class PackagedDatabase implements SQLiteDatabase {
     this.queue = this.queue.then(async () => {
       let failure: SQLError | undefined;
       try {
+        if (this.closed) throw sqlError('the database is closed', SQL_ERROR_CODES.DATABASE);
         failure = runTransaction(await this.opened, fn);
       } catch (openFailure) {
         failure = sqlError(openFailure);
       }
       const outcome = failure;
       callBack(() => (outcome ? error?.(outcome) : success?.()));
+    });
+  }
+
+  close(success?: () => void, error?: (error: SQLError) => void): void {
+    this.queue = this.queue.then(async () => {
+      if (this.closed) return callBack(() => error?.(sqlError('the database is closed', SQL_ERROR_CODES.DATABASE)));
+      this.closed = true;
+      releaseCopy.unregister(this);
+      try {
+        (await this.opened).close();
+      } catch {
+        // Never opened: nothing to free.
+      }
+      callBack(() => success?.());
     });
   }
 }

@@ -157,7 +157,7 @@ describe('parseSVG', () => {
 });
 
 describe('markers for the keyboard and screen readers', () => {
-  it('names a place marker by its place, and does with Enter or Space what a tap does', async () => {
+  it('names a place marker by its place, and taps it with Enter or Space', async () => {
     const made = await page.evaluate(() => {
       const { map, markers } = window.markerHarness;
       const taps: string[] = [];
@@ -171,7 +171,26 @@ describe('markers for the keyboard and screen readers', () => {
     await page.keyboard.press('Enter');
     await page.keyboard.press('Space');
     await page.keyboard.press('a');
-    expect(await page.evaluate(() => ({ taps: (window as unknown as { taps: string[] }).taps, scrolled: window.scrollY }))).toEqual({ taps: ['keypress', 'keypress'], scrolled: 0 });
+    expect(await page.evaluate(() => ({ taps: (window as unknown as { taps: string[] }).taps, scrolled: window.scrollY }))).toEqual({ taps: ['click', 'click'], scrolled: 0 });
+  });
+
+  it('opens the popup of the marker tapped with the keyboard and closes the one open before, as taps do', async () => {
+    await page.evaluate(() => {
+      const { map, markers } = window.markerHarness;
+      for (const [name, at] of [['Harbour Inn', [-61.701, 12.102]], ['Spice Market', [-61.704, 12.104]]] as const) {
+        markers.addMarker(map, { lnglat: [...at], width: 30, height: 30, label: name, onClick: () => undefined, popup: markers.placeMarkerPopup('You are close by') });
+      }
+    });
+    const openPopups = () => page.evaluate(() => document.querySelectorAll('.maplibregl-popup').length);
+    await page.locator('[aria-label="Harbour Inn"]').focus();
+    await page.keyboard.press('Enter');
+    expect(await openPopups()).toBe(1);
+    await page.locator('[aria-label="Spice Market"]').focus();
+    await page.keyboard.press('Space');
+    expect(await openPopups()).toBe(1);
+    const box = await page.locator('.maplibregl-popup').boundingBox();
+    const marker = await page.locator('[aria-label="Spice Market"]').boundingBox();
+    expect(Math.abs(box!.x + box!.width / 2 - (marker!.x + marker!.width / 2))).toBeLessThan(20);
   });
 
   it('gives the position marker a name and no button role', async () => {

@@ -13,6 +13,7 @@ import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
+import { seriousAxeResults } from './harness/axe';
 
 interface Point {
   latitude: number;
@@ -236,7 +237,11 @@ describe('the close-by map', () => {
     const near = placeNamed('The Rum Barrel');
     const far = placeNamed('Carnival Costume Gallery');
 
-    await tapMarker(page, near._id);
+    // The markers, named by their places, pass axe; the keyboard opens a card as a tap does.
+    expect(await marker(page, near._id).getAttribute('aria-label')).toBe(near.name);
+    expect(await seriousAxeResults(page, '#home-map')).toEqual([]);
+    await marker(page, near._id).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(near._id);
     await expect.poll(() => card(page).locator('.card-name').textContent()).toBe(near.name);
     await card(page).locator('.checkin-action').waitFor({ state: 'visible' });

@@ -16,6 +16,7 @@ import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, passIntro, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
+import { seriousAxeResults } from './harness/axe';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
@@ -363,7 +364,11 @@ describe('the explore map', () => {
     const other = places.find((place) => !named(text).includes(place))!;
     await tapMarker(other._id);
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(other._id);
-    await tapMarker(central._id);
+    // Named by its place and opened from the keyboard as by a tap; the markers pass axe.
+    expect(await marker(central._id).getAttribute('aria-label')).toBe(central.name);
+    expect(await seriousAxeResults(page, '#explore-map')).toEqual([]);
+    await marker(central._id).focus();
+    await page.keyboard.press('Space');
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(central._id);
     // The marker's popup shows, empty as on every place marker of this map.
     await expect.poll(() => mapArea().locator('.maplibregl-popup').count()).toBe(1);

@@ -117,6 +117,14 @@ describe('offline vector tile source', () => {
     expect(statements.filter((s) => s.handle === 2).map((s) => s.values)).toContainEqual([0, 0, 0]);
     // The file is fetched once per run; each handle opens its own database from the kept bytes.
     expect(requests.filter((url) => url.endsWith('.mbtiles'))).toHaveLength(1);
+
+    // A removed map takes its handle with it; the other map's handle stays open and reads on.
+    await page.evaluate((id) => window.mapHarness.remove(id), first);
+    await expect.poll(() => page.evaluate(() => window.mapHarness.closedHandles())).toEqual([1]);
+    await page.evaluate((id) => window.mapHarness.jumpTo(id, [0, 0], 1), second);
+    await page.evaluate((id) => window.mapHarness.loaded(id), second);
+    const reads = await page.evaluate(() => window.mapHarness.statements().filter((s) => s.handle === 2).map((s) => s.values));
+    expect(reads).toContainEqual([1, 0, 0]);
   });
 
   it('logs only "No Results" and "transaction ok" for a tile the database lacks, and still reports other tile errors', async () => {

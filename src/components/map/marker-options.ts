@@ -46,7 +46,7 @@ export interface MarkerOptions {
   /** The element's height in pixels; applied only when present. */
   height?: number;
   /** Run when the element is tapped, or activated from the keyboard (Enter or Space while it has the focus). */
-  onClick?: (event: Event) => void;
+  onClick?: (event: MouseEvent) => void;
   /** What a screen reader calls the marker (the place's name); the renderer's generic name when absent. */
   label?: string;
   /** Pixel offset to the right of the point to the element's top-left corner. */
@@ -92,15 +92,18 @@ export function markerElement(options: MarkerOptions, style: MarkerStyle = {}): 
     if (!options.onClick) element.setAttribute('role', 'img');
   }
   if (options.onClick) {
-    const onClick = options.onClick;
-    element.addEventListener('click', onClick);
-    // A keyboard user reaches the marker with Tab and does with Enter or Space what a tap does.
+    element.addEventListener('click', options.onClick);
+    // A keyboard user reaches the marker with Tab, and Enter or Space taps it: the
+    // tap action runs, its popup opens and any other closes, as with a finger.
     element.tabIndex = 0;
     element.setAttribute('role', 'button');
     element.addEventListener('keypress', (event) => {
       if (event.code !== 'Enter' && event.code !== 'Space') return;
       event.preventDefault();
-      onClick(event);
+      // The tap below toggles the popup; the renderer's own key handling would toggle it back.
+      event.stopImmediatePropagation();
+      const box = element.getBoundingClientRect();
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
     });
   }
   if (options.image !== undefined) {

@@ -23,7 +23,7 @@ interface Entry {
 }
 
 /** How far beyond the view markers stay live, as a share of the view's width and height on each side. */
-export const NEAR_VIEW_MARGIN = 0.5;
+export const NEAR_VIEW_MARGIN = 0.25;
 
 /** The property of the map's container under which its markers can be looked at (from the browser's tools, or a test). */
 export const MARKERS_PROPERTY = 'placeMarkers';

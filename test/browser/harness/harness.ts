@@ -23,6 +23,8 @@ export interface MapRecord {
 }
 
 const handles: { name: string; options: unknown }[] = [];
+/** The handles closed so far, by number (from 1). */
+const closed: number[] = [];
 const statements: StatementRecord[] = [];
 const maps: MapRecord[] = [];
 /** Transactions held back while reads are on hold, released in order. */
@@ -34,6 +36,10 @@ sqlitePlugin.openDatabase = (options, success, error) => {
   const handle = handles.push({ name: options.name, options: { ...options } });
   const db = openDatabase(options, success, error);
   const watched: SQLiteDatabase = {
+    close(onSuccess, onError) {
+      closed.push(handle);
+      db.close(onSuccess, onError);
+    },
     transaction(fn, onError, onSuccess) {
       if (held) {
         held.push(() => watched.transaction(fn, onError, onSuccess));
@@ -219,6 +225,7 @@ const harness = {
     return new Promise<void>((resolve) => maps[id].map.once('idle', () => resolve()));
   },
   handles: () => handles,
+  closedHandles: () => closed,
   statements: () => statements,
 };
 
