@@ -7,7 +7,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import LatLon from 'geodesy/latlon-spherical.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
@@ -115,10 +115,14 @@ function documentsTheTestsShow(): string[] {
 
 /** Waits until the position dot stays put over a few frames: the camera has finished moving. */
 async function viewAtRest(page: Page): Promise<void> {
-  const dot = page.locator('#home-map .radar');
+  await atRest(page.locator('#home-map .radar'));
+}
+
+/** Waits until `element` stays put over a few frames (a camera or slide has finished moving). */
+async function atRest(element: Locator): Promise<void> {
   await expect
     .poll(() =>
-      dot.evaluate(async (element) => {
+      element.evaluate(async (element) => {
         const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
         const before = element.getBoundingClientRect();
         await frames();
@@ -296,7 +300,7 @@ describe('the close-by map', () => {
     await gallery.locator('.gallery-thumbnail').nth(2).click();
     await expect.poll(activeIndex).toBe(2);
     await expect.poll(() => gallery.locator('.gallery-thumbnail').nth(2).getAttribute('class')).toMatch(/active/);
-    await page.waitForTimeout(500);
+    await atRest(gallery.locator('.swiper-slide-active'));
     await page.screenshot({ path: join(RESULTS, 'closeby-gallery.png') });
 
     // Zoomed in, swiping stays on the slide; zoomed back out, it pages again.
