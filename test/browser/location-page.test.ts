@@ -103,6 +103,13 @@ beforeAll(async () => {
   await replicated([CAFE._id, CAFE.cover_id!, ...photosOf(CAFE._id), BEACH._id]);
   // Signing in restarts the app, whose start-up now reads every place into the catalogue cache.
   await signInNewAccount(page, stack, { first_name: 'Ada', last_name: 'Reyes', email: 'ada@solvara.example', password: 'coral reef 7' });
+  // The page places the map's marker from the catalogue cache as it is at entry: wait until
+  // the cache holds the café, which the close-by map shows 38 m from the device.
+  await goToState(page, 'closeby');
+  await page.locator(`#home-map .location-marker[data-place-id="${CAFE._id}"]`).waitFor({ state: 'attached', timeout: 45000 });
+  // Back home, so that the place page's back control leads there.
+  await goToState(page, 'home');
+  await page.locator('.ion-page[data-state="home"]:not(.ion-page-hidden)').waitFor({ state: 'visible' });
 }, 120_000);
 
 afterAll(async () => {
