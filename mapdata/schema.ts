@@ -7,8 +7,6 @@
 
 export const SOURCE_ID = 'solvara';
 
-/** The deepest zoom the tile database holds; the map draws deeper zooms from these tiles. */
-export const TILE_MAX_ZOOM = 16;
 
 /** Vector tile extent (coordinate units per tile side). */
 export const TILE_EXTENT = 4096;

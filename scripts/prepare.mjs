@@ -14,8 +14,12 @@ function run(command, args, what) {
   if (result.status !== 0) throw new Error(`${what} failed (exit ${result.status})`);
 }
 
+/** Installs the packages when there are none or the lock file has changed since they were installed. */
 export function ensureInstalled() {
-  if (!existsSync(join(ROOT, 'node_modules', '.package-lock.json'))) run('npm', ['ci'], 'installing packages (npm ci)');
+  const installed = join(ROOT, 'node_modules', '.package-lock.json');
+  if (!existsSync(installed) || statSync(join(ROOT, 'package-lock.json')).mtimeMs > statSync(installed).mtimeMs) {
+    run('npm', ['ci'], 'installing packages (npm ci)');
+  }
 }
 
 function hasScript(name) {
@@ -23,8 +27,17 @@ function hasScript(name) {
   return Boolean(pkg.scripts?.[name]);
 }
 
+/** What the packaged map data is built from. */
+const MAPDATA_SOURCES = ['mapdata', 'shared', join('src', 'offline_tiles')];
+
+/** Builds the map data when it is missing or one of its sources is newer than it. */
 export function ensureMapdata() {
-  if (existsSync(join(ROOT, 'public', 'assets', '.mapdata-built')) || !hasScript('build:mapdata')) return;
+  if (!hasScript('build:mapdata')) return;
+  const stamp = join(ROOT, 'public', 'assets', '.mapdata-built');
+  if (existsSync(stamp)) {
+    const builtAt = statSync(stamp).mtimeMs;
+    if (MAPDATA_SOURCES.every((source) => newest(join(ROOT, source)) <= builtAt)) return;
+  }
   run('npm', ['run', '--silent', 'build:mapdata'], 'building the map data');
 }
 

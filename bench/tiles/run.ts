@@ -1,35 +1,29 @@
 /**
- * Tile loading benchmark: the median time per tile from the renderer's
- * request to the parsed tile, over the tiles of a zoom-14 view of the town,
- * for the app's offline source on the packaged MBTiles database, for the same
- * tiles in a PMTiles archive through its protocol, and for the same bytes
- * already in memory (the floor), in Chromium.
+ * Tile store benchmark, in Chromium: the time from making a map to its first
+ * full render, and the tiles per second that reach the renderer parsed, for
+ * the app's offline source on the packaged MBTiles database and for the same
+ * tiles as a PMTiles archive read from memory through a protocol instance of
+ * each map's own. The two sides alternate, map by map, over several views.
  *
  * `npm run bench:tiles` (needs the map data: `npm run build:mapdata`).
- * BENCH_ROUNDS (default 5): maps built per store.
+ * BENCH_ROUNDS (default 8): maps made per store and view.
  */
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage } from '../../test/support/browser';
-import { REPO_ROOT, startHarness } from '../../test/browser/harness/serve';
+import { REPO_ROOT } from '../../test/browser/harness/serve';
+import { median, openBenchPage } from './bench-browser';
+import type { Timing, View } from './page/bench-page';
 import { writePmtiles } from './pmtiles-writer';
 
-const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 5);
-const TOWN: [number, number] = [-61.702436, 12.103132];
-const ZOOM = 14;
-// The view, then the one beside it to the east (a 1024 px wide view spans 2 tiles at zoom 14).
-const VIEWS = [
-  { center: TOWN, zoom: ZOOM },
-  { center: [TOWN[0] + (2 * 360) / 2 ** ZOOM, TOWN[1]] as [number, number], zoom: ZOOM },
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
+const CENTRE: [number, number] = [-61.702436, 12.103132];
+const VIEWS: { name: string; view: View }[] = [
+  { name: 'the maps\' start, zoom 12, pitch 40', view: { center: CENTRE, zoom: 12, pitch: 40 } },
+  { name: 'the town, zoom 15', view: { center: CENTRE, zoom: 15, pitch: 0 } },
+  { name: 'the islands, zoom 9', view: { center: CENTRE, zoom: 9, pitch: 0 } },
 ];
-const KINDS = ['mbtiles', 'pmtiles', 'memory'] as const;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
+const KINDS = ['mbtiles', 'pmtiles'] as const;
 
 async function main(): Promise<void> {
   const mbtiles = join(REPO_ROOT, 'public', 'assets', 'solvara.mbtiles');
@@ -37,45 +31,39 @@ async function main(): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'vemo-bench-tiles-'));
   const archive = join(dir, 'bench.pmtiles');
   const summary = writePmtiles(mbtiles, archive);
-  const harness = await startHarness({ '/assets/bench.pmtiles': archive }, join(REPO_ROOT, 'bench', 'tiles', 'page'));
-  const browser = await launchBrowser();
+  const bench = await openBenchPage(join(REPO_ROOT, 'bench', 'tiles', 'page'), 'bench', { '/assets/bench.pmtiles': archive });
+  const { page } = bench;
   try {
-    const { page, blocked } = await openPage(browser, { allowOrigins: [harness.origin], viewport: { width: 1024, height: 768 } });
-    const pageErrors: Error[] = [];
-    page.on('pageerror', (error) => pageErrors.push(error));
-    await page.goto(harness.url);
-    await page.waitForFunction(() => 'bench' in window);
-    // Warm-up: fills the in-memory store with the tiles of both views and compiles the page's code.
-    for (const kind of KINDS) await page.evaluate(({ kind, views }) => window.bench.timeViews(kind, views), { kind, views: VIEWS });
+    await page.evaluate(() => window.bench.prepare());
+    const time = (kind: (typeof KINDS)[number], view: View) => page.evaluate(({ kind, view }) => window.bench.timeMap(kind, view), { kind, view });
+    // Warm-up: the tile file and the archive in memory, the page's code compiled, glyphs and sprite cached.
+    for (const { view } of VIEWS) for (const kind of KINDS) await time(kind, view);
 
-    const times = Object.fromEntries(KINDS.map((kind) => [kind, [[], []] as number[][]]));
+    const results = VIEWS.map(() => ({ mbtiles: [] as Timing[], pmtiles: [] as Timing[] }));
     for (let round = 0; round < ROUNDS; round++) {
-      for (const kind of KINDS) {
-        const perView = await page.evaluate(({ kind, views }) => window.bench.timeViews(kind, views), { kind, views: VIEWS });
-        perView.forEach((viewTimes, view) => times[kind][view].push(...viewTimes));
+      for (const [i, { view }] of VIEWS.entries()) {
+        // Alternate which side goes first.
+        const order = round % 2 ? [...KINDS].reverse() : KINDS;
+        for (const kind of order) results[i]![kind].push(await time(kind, view));
       }
     }
-    if (pageErrors.length || blocked.length) throw new Error(`page failed: ${[...pageErrors, ...blocked].join('; ')}`);
+    bench.assertClean();
 
-    console.log(`Tiles of a zoom-${ZOOM} view of the town (1024x768), ${ROUNDS} maps per store;`);
-    console.log(`PMTiles archive: ${summary.tiles} tiles, ${summary.contents} distinct, ${(summary.bytes / 1e6).toFixed(1)} MB.`);
-    console.log('Median ms per tile from request to parsed tile; "new map": the view on a freshly made map (the store');
-    console.log('opened, glyphs and sprite loading meanwhile), "next view": the view beside it on the same map:');
-    const rows = KINDS.map((kind) => ({ kind, first: median(times[kind][0]), next: median(times[kind][1]), n: times[kind][0].length + times[kind][1].length }));
-    const label = { mbtiles: 'MBTiles, offline source', pmtiles: 'PMTiles, its protocol', memory: 'bytes in memory (floor)' };
-    console.log(`  ${'store'.padEnd(26)}${'new map'.padStart(10)}${'next view'.padStart(12)}${'tiles'.padStart(8)}`);
-    for (const row of rows) {
-      console.log(`  ${label[row.kind].padEnd(26)}${row.first.toFixed(1).padStart(10)}${row.next.toFixed(1).padStart(12)}${String(row.n).padStart(8)}`);
+    console.log(`Maps of 390x844 px, ${ROUNDS} per store and view, sides alternated; medians.`);
+    console.log(`PMTiles archive in memory: ${summary.tiles} tiles, ${summary.contents} distinct, ${(summary.bytes / 1e6).toFixed(1)} MB.`);
+    const head = ['view', 'render MB ms', 'render PM ms', 'ratio', 'tiles/s MB', 'tiles/s PM', 'ratio'];
+    const widths = [34, 13, 13, 7, 11, 11, 7];
+    const line = (cells: string[]) => console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join(''));
+    line(head);
+    for (const [i, { name }] of VIEWS.entries()) {
+      const { mbtiles: mb, pmtiles: pm } = results[i]!;
+      const render = (list: Timing[]) => median(list.map((t) => t.renderMs));
+      const rate = (list: Timing[]) => median(list.map((t) => (t.tiles * 1000) / Math.max(1, t.tileSpanMs)));
+      line([name, render(mb).toFixed(0), render(pm).toFixed(0), (render(mb) / render(pm)).toFixed(2), rate(mb).toFixed(0), rate(pm).toFixed(0), (rate(mb) / rate(pm)).toFixed(2)]);
     }
-    const [mb, pm, mem] = rows;
-    const ratio = (a: number, b: number) => (a / b).toFixed(2);
-    console.log('Ratios (new map / next view):');
-    console.log(`  MBTiles / PMTiles  ${ratio(mb.first, pm.first)} / ${ratio(mb.next, pm.next)}`);
-    console.log(`  MBTiles / floor    ${ratio(mb.first, mem.first)} / ${ratio(mb.next, mem.next)}`);
-    console.log(`  PMTiles / floor    ${ratio(pm.first, mem.first)} / ${ratio(pm.next, mem.next)}`);
+    console.log('ratio: MBTiles (the offline source) / PMTiles from memory; render: lower is better, tiles/s: higher is better.');
   } finally {
-    await browser.close();
-    await harness.close();
+    await bench.close();
     rmSync(dir, { recursive: true, force: true });
   }
 }

@@ -5,8 +5,8 @@
  * its island, so the parish boundaries are the Voronoi edges between the
  * seats, bent a little as real boundaries are, and cut to the coast.
  */
-import { PARISHES } from '../../standins/content/islands.ts';
-import { seededRandom } from '../../standins/content/random.ts';
+import { PARISHES } from '../../shared/islands.ts';
+import { seededRandom } from '../../shared/random.ts';
 import { ISLANDS } from './coast.ts';
 import { fromLonLat, type Km } from './frame.ts';
 import { distance, lerp, roughen, type Line } from './shapes.ts';

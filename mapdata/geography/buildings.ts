@@ -4,7 +4,7 @@
  * the towns), farmhouses scattered along the country roads, and the large
  * buildings of the hospital, schools, stadium and airport.
  */
-import { seededRandom, type Random } from '../../standins/content/random.ts';
+import { seededRandom, type Random } from '../../shared/random.ts';
 import { AIRPORT_GROUNDS, HANGARS, TERMINAL } from './airport.ts';
 import { LAND } from './coast.ts';
 import type { RoadClass } from './features.ts';

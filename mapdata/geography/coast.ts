@@ -3,9 +3,8 @@
  * south-west, each following the outline the guide's content is placed on,
  * smoothed and roughened with seeded noise; and a few islets.
  */
-import { seededRandom } from '../../standins/content/random.ts';
-import type { IslandCode } from '../../standins/content/documents.ts';
-import { ISLANDS as CONTENT_ISLANDS } from '../../standins/content/islands.ts';
+import { seededRandom } from '../../shared/random.ts';
+import { ISLANDS as CONTENT_ISLANDS, type IslandCode } from '../../shared/islands.ts';
 import { fromLonLat, type Km } from './frame.ts';
 import { AreaMask } from './spatial-index.ts';
 import { blob, distance, distanceToSegment, pointInRing, roughen, smoothCurve, type Ring } from './shapes.ts';

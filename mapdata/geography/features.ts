@@ -16,7 +16,7 @@ import type {
   WATERWAY_CLASSES,
 } from '../schema.ts';
 import { toLonLat, type Km, type LonLat } from './frame.ts';
-import { TILE_MAX_ZOOM } from '../schema.ts';
+import { TILE_MAX_ZOOM } from '../../src/offline_tiles/tile-zooms.ts';
 
 export type RoadClass = (typeof ROAD_CLASSES)[number];
 export type RoadStructure = (typeof ROAD_STRUCTURES)[number];

@@ -3,7 +3,7 @@
  * national park, beaches along the shore, a golf course, and the towns'
  * parks, cemeteries, hospital and school grounds and sports grounds.
  */
-import { seededRandom } from '../../standins/content/random.ts';
+import { seededRandom } from '../../shared/random.ts';
 import { ISLANDS, LAND } from './coast.ts';
 import type { LanduseClass } from './features.ts';
 import type { Km } from './frame.ts';

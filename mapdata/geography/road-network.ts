@@ -3,7 +3,7 @@
  * airport expressway and its ramps, country lanes, tracks, hiking paths and
  * the heritage railway, from hand-placed control points.
  */
-import { seededRandom } from '../../standins/content/random.ts';
+import { seededRandom } from '../../shared/random.ts';
 import { TERMINAL_DRIVE } from './airport.ts';
 import type { RoadClass } from './features.ts';
 import type { Km } from './frame.ts';

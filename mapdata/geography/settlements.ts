@@ -3,8 +3,8 @@
  * content, and hamlets of our own, each with the outline of its built-up
  * area and, for the capital and the towns, the street grid it is laid on.
  */
-import { seededRandom } from '../../standins/content/random.ts';
-import { TOWNS } from '../../standins/content/islands.ts';
+import { seededRandom } from '../../shared/random.ts';
+import { TOWNS } from '../../shared/islands.ts';
 import type { PlaceType } from './features.ts';
 import { fromLonLat, type Km } from './frame.ts';
 import { blob, type Ring } from './shapes.ts';

@@ -3,7 +3,7 @@
  * points, seeded roughening of coastlines and outlines, and the measures
  * the generators need (lengths, distances, areas, intersections).
  */
-import type { Random } from '../../standins/content/random.ts';
+import type { Random } from '../../shared/random.ts';
 import type { Km } from './frame.ts';
 
 export type Line = Km[];

@@ -4,7 +4,7 @@
  * and back alleys in the capital; and the side lanes off the through road
  * of each village and hamlet.
  */
-import { seededRandom, type Random } from '../../standins/content/random.ts';
+import { seededRandom, type Random } from '../../shared/random.ts';
 import { LAND } from './coast.ts';
 import type { RoadClass } from './features.ts';
 import type { Km } from './frame.ts';

@@ -2,7 +2,7 @@
  * Inland water: lakes, and the rivers, streams and canal that run from the
  * hills to the sea or into one another.
  */
-import { seededRandom } from '../../standins/content/random.ts';
+import { seededRandom } from '../../shared/random.ts';
 import type { WaterwayClass } from './features.ts';
 import type { Km } from './frame.ts';
 import { LAND } from './coast.ts';

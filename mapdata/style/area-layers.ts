@@ -1,7 +1,7 @@
 import { SOURCE_ID } from '../schema.ts';
 import { byZoom } from './zoom.ts';
 import { PALETTE } from './palette.ts';
-import type { PackagedLayer } from './style-types.ts';
+import type { PackagedLayer } from '../../src/offline_tiles/style-document.ts';
 
 /** Background, land use, water, aeroways and buildings: everything under the roads. */
 export function areaLayers(): PackagedLayer[] {

@@ -3,7 +3,7 @@ import { adminLayers } from './admin-layers.ts';
 import { areaLayers } from './area-layers.ts';
 import { labelLayers } from './label-layers.ts';
 import { roadLayers } from './road-layers.ts';
-import type { PackagedStyle } from './style-types.ts';
+import type { PackagedStyle } from '../../src/offline_tiles/style-document.ts';
 
 /** Layer groups for style editors; each full layer names its group in its metadata. */
 const GROUPS: Record<string, string> = {

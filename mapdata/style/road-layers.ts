@@ -2,7 +2,7 @@ import type { LegacyFilterSpecification, LineLayerSpecification } from 'maplibre
 import { SOURCE_ID, type ROAD_CLASSES } from '../schema.ts';
 import { byZoom } from './zoom.ts';
 import { PALETTE } from './palette.ts';
-import type { PackagedLayer } from './style-types.ts';
+import type { PackagedLayer } from '../../src/offline_tiles/style-document.ts';
 
 type RoadClass = (typeof ROAD_CLASSES)[number];
 type Structure = 'tunnel' | 'road' | 'bridge';

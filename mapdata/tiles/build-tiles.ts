@@ -17,6 +17,14 @@ import { encodeTile } from './vector-tile-encoder.ts';
 /** Every tile of the world is stored down to this zoom; deeper, only the islands' region. */
 export const WORLD_ZOOM = 5;
 
+/**
+ * Deeper than `WORLD_ZOOM`, the tiles this far round the region are stored
+ * too: a phone's view of the islands, tilted as the maps are, then finds a
+ * stored tile everywhere it looks, so the sea never shows the land colour of
+ * the style's background while the renderer has no shallower tile to draw.
+ */
+export const REGION_MARGIN_TILES = 3;
+
 export interface TileBuildReport {
   tiles: number;
   bytes: number;
@@ -63,7 +71,7 @@ export async function buildTiles(file: string, log: (line: string) => void = () 
   const report: TileBuildReport = { tiles: 0, bytes: 0, perZoom: [] };
   try {
     started = performance.now();
-    for (const level of tilePyramid(tileFeatures, { maxZoom: MAX_ZOOM, worldZoom: WORLD_ZOOM, region: [worldX(west), worldY(north), worldX(east), worldY(south)] })) {
+    for (const level of tilePyramid(tileFeatures, { maxZoom: MAX_ZOOM, worldZoom: WORLD_ZOOM, marginTiles: REGION_MARGIN_TILES, region: [worldX(west), worldY(north), worldX(east), worldY(south)] })) {
       let tiles = 0;
       let bytes = 0;
       for (const tile of level) {

@@ -1,40 +1,97 @@
 /**
  * Location-type icons arrive as SVG markup with the replicated content, so
  * they are outside input: every screen places them through this one module.
+ *
+ * The markup passes an allow-list: only the elements and attributes that
+ * drawn icons need survive. Nothing that runs script, styles the page or
+ * reaches outside the icon does: no script, no `<style>` element or `style`
+ * attribute, no event handler, no foreign content, no embedded picture or
+ * document, no link other than to one of the icon's own parts (`#id`), and no
+ * `url(...)` other than `url(#id)`.
  */
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
+const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
+const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
 
-/** Elements that run script, load documents or rewrite attributes over time; icons need none of them. */
-const DROPPED_ELEMENTS = new Set(['script', 'foreignobject', 'iframe', 'object', 'embed', 'handler', 'listener', 'set', 'animate', 'animatemotion', 'animatetransform', 'discard']);
+/** Elements kept, by lower-case local name. */
+const ALLOWED_ELEMENTS = new Set([
+  'svg', 'g', 'defs', 'symbol', 'use', 'title', 'desc',
+  'path', 'rect', 'circle', 'ellipse', 'line', 'polyline', 'polygon',
+  'lineargradient', 'radialgradient', 'stop', 'clippath', 'mask',
+  'text', 'tspan',
+]);
 
-/** A link an icon may keep: to its own parts, or to an embedded raster picture. */
-const SAFE_LINK = /^\s*(#|data:image\/(png|jpeg|gif|webp)[;,])/i;
+/** Elements dropped with everything inside them; any other unknown element gives way to its children. */
+const DROPPED_WITH_CONTENT = new Set([
+  'script', 'style', 'foreignobject', 'iframe', 'object', 'embed', 'image', 'feimage', 'video', 'audio',
+  'handler', 'listener', 'set', 'animate', 'animatemotion', 'animatetransform', 'animatecolor', 'discard', 'mpath',
+]);
 
-function stripScripting(element: Element): void {
-  for (const child of Array.from(element.children)) {
-    if (child.namespaceURI !== SVG_NAMESPACE || DROPPED_ELEMENTS.has(child.localName.toLowerCase())) child.remove();
-    else stripScripting(child);
-  }
+/** Attributes kept, by lower-case name. */
+const ALLOWED_ATTRIBUTES = new Set([
+  'id', 'viewbox', 'preserveaspectratio', 'version', 'width', 'height', 'x', 'y', 'x1', 'y1', 'x2', 'y2',
+  'cx', 'cy', 'r', 'rx', 'ry', 'fx', 'fy', 'd', 'points', 'pathlength', 'transform',
+  'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-opacity', 'stroke-linecap',
+  'stroke-linejoin', 'stroke-miterlimit', 'stroke-dasharray', 'stroke-dashoffset', 'opacity', 'color',
+  'clip-path', 'clip-rule', 'mask', 'visibility', 'display', 'vector-effect', 'shape-rendering',
+  'offset', 'stop-color', 'stop-opacity', 'gradientunits', 'gradienttransform', 'spreadmethod',
+  'clippathunits', 'maskunits', 'maskcontentunits',
+  'font-size', 'font-family', 'font-weight', 'font-style', 'text-anchor', 'dominant-baseline', 'letter-spacing',
+  'dx', 'dy', 'role', 'aria-hidden', 'aria-label', 'focusable',
+  'href',
+]);
+
+/** A reference to one of the icon's own parts. */
+const LOCAL_REFERENCE = /^#[\w.:-]+$/;
+const URL_FUNCTION = /url\s*\(/i;
+const LOCAL_URL_ONLY = /^\s*url\(\s*(['"]?)#[\w.:-]+\1\s*\)\s*(none|currentcolor|transparent|#[\da-f]{3,8}|[a-z]+)?\s*$/i;
+
+function keepsAttribute(attribute: Attr): boolean {
+  const name = attribute.localName.toLowerCase();
+  if (attribute.namespaceURI === XMLNS_NAMESPACE || name === 'xmlns') return true;
+  if (attribute.namespaceURI && attribute.namespaceURI !== XLINK_NAMESPACE) return false;
+  if (attribute.namespaceURI === XLINK_NAMESPACE && name !== 'href') return false;
+  if (!ALLOWED_ATTRIBUTES.has(name)) return false;
+  const value = attribute.value;
+  if (name === 'href') return LOCAL_REFERENCE.test(value.trim());
+  if (URL_FUNCTION.test(value)) return LOCAL_URL_ONLY.test(value);
+  return true;
+}
+
+function sanitise(element: Element): void {
   for (const attribute of Array.from(element.attributes)) {
-    const name = attribute.localName.toLowerCase();
-    if (name.startsWith('on') || (name === 'href' && !SAFE_LINK.test(attribute.value))) element.removeAttributeNode(attribute);
+    if (!keepsAttribute(attribute)) element.removeAttributeNode(attribute);
+  }
+  for (const child of Array.from(element.childNodes)) {
+    if (child.nodeType === Node.TEXT_NODE) continue;
+    if (child.nodeType !== Node.ELEMENT_NODE) {
+      child.remove();
+      continue;
+    }
+    const childElement = child as Element;
+    const name = childElement.localName.toLowerCase();
+    if (childElement.namespaceURI !== SVG_NAMESPACE || DROPPED_WITH_CONTENT.has(name)) {
+      childElement.remove();
+      continue;
+    }
+    sanitise(childElement);
+    // An element icons do not need gives way to what it holds (a link round a drawing keeps the drawing).
+    if (!ALLOWED_ELEMENTS.has(name)) childElement.replaceWith(...Array.from(childElement.childNodes));
   }
 }
 
 /**
  * The nodes of a location type's SVG markup, ready to be placed inside an
- * SVG element of the page. The markup comes down with the content, so what
- * could run script (script elements, event handler attributes, links other
- * than to the icon's own parts or embedded pictures) is taken out first.
+ * element of the page, with everything outside the allow-list taken out.
  * Markup that does not parse gives no nodes.
  */
 export function safeSvgNodes(markup: string): Element[] {
-  const wrapped = `<svg xmlns="${SVG_NAMESPACE}" xmlns:xlink="http://www.w3.org/1999/xlink">${markup}</svg>`;
+  const wrapped = `<svg xmlns="${SVG_NAMESPACE}" xmlns:xlink="${XLINK_NAMESPACE}">${markup}</svg>`;
   const root = new DOMParser().parseFromString(wrapped, 'image/svg+xml').documentElement;
   if (root.namespaceURI !== SVG_NAMESPACE || root.getElementsByTagName('parsererror').length > 0) {
     console.log('Cannot read the location type icon');
     return [];
   }
-  stripScripting(root);
+  sanitise(root);
   return Array.from(root.children).map((child) => document.importNode(child, true));
 }

@@ -8,6 +8,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { OFFLINE_VECTOR_SOURCE_TYPE, OfflineVectorTileSource } from './offline-vector-source';
 import { installPackagedResources, packagedUrl } from './packaged-resources';
 import { PACKAGED_STYLE, prepareStyle } from './packaged-style';
+import { TileAbsentError } from './tile-database';
 import { installWorkerSide } from './worker-side';
 
 export type OfflineMapOptions = Omit<MapOptions, 'container' | 'style'> & {
@@ -42,5 +43,19 @@ export function createOfflineMap(container: HTMLElement | string, options: Offli
     validate: false,
     transformStyle: (_previous, next) => prepareStyle(next),
   });
+  reportErrorsButAbsentTiles(map);
   return map;
+}
+
+/**
+ * The renderer prints every error event that nobody listens to. A tile that
+ * the database lacks is no error of the map: its read has logged "No
+ * Results" and the renderer draws a shallower tile in its place. Every other
+ * error is printed as the renderer would.
+ */
+function reportErrorsButAbsentTiles(map: RendererMap): void {
+  map.on('error', (event) => {
+    if (event.error instanceof TileAbsentError) return;
+    console.error(event.error);
+  });
 }

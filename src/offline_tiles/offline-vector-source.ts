@@ -37,7 +37,7 @@ function forgetWorker(tile: Tile): void {
 }
 
 export class OfflineVectorTileSource extends VectorTileSource {
-  /** Opened by the first tile load, then kept for the life of the source; never closed. */
+  /** Opened by the first tile load, then kept for the life of the source; closed only when the renderer removes the source. */
   database?: SQLiteDatabase;
   /** Tiles whose first load (database read and worker answer) has not ended. */
   private readonly firstLoads = new WeakSet<Tile>();
@@ -106,6 +106,16 @@ export class OfflineVectorTileSource extends VectorTileSource {
     }
     if (tile.aborted) return;
     tile.loadVectorData(data, this.map.painter);
+  }
+
+  /**
+   * The renderer is done with this source (its map or style is gone): the
+   * handle goes with it, once the reads asked for have ended, so that a map
+   * rebuilt many times does not keep a copy of the tile database per map.
+   */
+  override onRemove(): void {
+    super.onRemove();
+    this.database?.close();
   }
 
   /** Reads a tile's raw vector tile bytes and passes them to `hand`; rejects once on failure. */

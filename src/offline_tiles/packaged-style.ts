@@ -5,9 +5,9 @@
  * its sprite and glyph URLs, relative to the app, served as packaged files.
  */
 import type { SourceSpecification, SpriteSpecification, StyleSpecification } from 'maplibre-gl';
-import { resolveRefs } from '../../mapdata/style/resolve-refs';
-import type { PackagedStyle } from '../../mapdata/style/style-types';
-import { TILE_MAX_ZOOM } from '../../mapdata/schema';
+import { resolveRefs } from './resolve-refs';
+import type { PackagedStyle } from './style-document';
+import { TILE_MAX_ZOOM } from './tile-zooms';
 import { OFFLINE_VECTOR_SOURCE_TYPE } from './offline-vector-source';
 import { isAppRelative, packagedUrl } from './packaged-resources';
 

@@ -6,6 +6,15 @@ import { gunzipSync, unzlibSync } from 'fflate';
 import { sqlitePlugin, type SQLiteDatabase } from '../platform/sqlite';
 import { mbtilesRow, type TileAddress } from './tile-address';
 
+/**
+ * The error a tile's load completes with when the database simply has no
+ * such tile (open sea outside the stored area, a zoom deeper than stored).
+ * The read logs it as "No Results"; the map reports nothing more for it.
+ */
+export class TileAbsentError extends Error {
+  override name = 'TileAbsentError';
+}
+
 const SELECT_TILE = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
 /** Opens the packaged tile database of a source: its id followed by ".mbtiles". */
@@ -54,7 +63,7 @@ export function readTile(db: SQLiteDatabase, address: TileAddress, hand: (bytes:
           (_tx, resultSet) => {
             if (resultSet.rows.length === 0) {
               console.log('No Results', resultSet.rows);
-              fail(new Error(`no tile ${address.z}/${address.x}/${address.y} in the tile database`));
+              fail(new TileAbsentError(`no tile ${address.z}/${address.x}/${address.y} in the tile database`));
               return;
             }
             try {

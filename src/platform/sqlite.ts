@@ -4,8 +4,9 @@
  * here by sql.js over a database file packaged with the app.
  *
  * The packaged file `assets/<name>` is fetched from the app's own origin once
- * per opened handle and held in memory until the handle is gone; the WASM
- * build of sql.js is bundled with the app. Every value of a statement is
+ * per run and its bytes kept; each opened handle makes its own database from
+ * them, held in memory until the handle is gone. The WASM build of sql.js is
+ * bundled with the app. Every value of a statement is
  * bound as a parameter.
  *
  * As on the plugin:
@@ -73,6 +74,8 @@ export interface SQLiteDatabase {
     error?: (error: SQLError) => void,
     success?: () => void,
   ): void;
+  /** Closes the database once the transactions asked for so far have ended; later ones fail. */
+  close(success?: () => void, error?: (error: SQLError) => void): void;
 }
 
 export interface SQLitePlugin {
@@ -95,17 +98,36 @@ function sqlError(error: unknown, code: number = SQL_ERROR_CODES.UNKNOWN): SQLEr
   return { code, message: error instanceof Error ? error.message : String(error) };
 }
 
+/** The bytes of each packaged file fetched so far, by name; a failed fetch is not kept, so the next opening tries again. */
+const packagedFiles = new Map<string, Promise<Uint8Array>>();
+
+function packagedFile(name: string): Promise<Uint8Array> {
+  let bytes = packagedFiles.get(name);
+  if (!bytes) {
+    bytes = fetchPackagedFile(name);
+    packagedFiles.set(name, bytes);
+    bytes.catch(() => packagedFiles.delete(name));
+  }
+  return bytes;
+}
+
+async function fetchPackagedFile(name: string): Promise<Uint8Array> {
+  // The name is one path segment under assets/, never a path of its own.
+  const url = new URL(`assets/${encodeURIComponent(name)}`, document.baseURI);
+  const response = await fetch(url);
+  if (!response.ok) {
+    throw sqlError(`cannot open ${name}: HTTP ${response.status} ${response.statusText}`.trim());
+  }
+  return new Uint8Array(await response.arrayBuffer());
+}
+
 async function openPackagedCopy(options: SQLiteOpenOptions): Promise<Database> {
   if (options.createFromLocation !== 1) {
     throw sqlError(`cannot open ${options.name}: only packaged databases (createFromLocation 1) are available`);
   }
-  // The name is one path segment under assets/, never a path of its own.
-  const url = new URL(`assets/${encodeURIComponent(options.name)}`, document.baseURI);
-  const [SQL, response] = await Promise.all([sqlEngine(), fetch(url)]);
-  if (!response.ok) {
-    throw sqlError(`cannot open ${options.name}: HTTP ${response.status} ${response.statusText}`.trim());
-  }
-  return new SQL.Database(new Uint8Array(await response.arrayBuffer()));
+  const [SQL, bytes] = await Promise.all([sqlEngine(), packagedFile(options.name)]);
+  // sql.js copies the bytes into a database of its own: the kept ones stay as fetched.
+  return new SQL.Database(bytes);
 }
 
 function base64(bytes: Uint8Array): string {
@@ -200,10 +222,11 @@ class PackagedDatabase implements SQLiteDatabase {
   private readonly opened: Promise<Database>;
   /** Transactions run one after another, in the order they were asked for. */
   private queue: Promise<unknown>;
+  private closed = false;
 
   constructor(options: SQLiteOpenOptions, success?: (db: SQLiteDatabase) => void, error?: (error: SQLError) => void) {
     this.opened = openPackagedCopy(options);
-    releaseCopy.register(this, this.opened);
+    releaseCopy.register(this, this.opened, this);
     this.queue = this.opened.then(
       () => callBack(() => success?.(this)),
       (failure) => callBack(() => error?.(sqlError(failure))),
@@ -214,12 +237,27 @@ class PackagedDatabase implements SQLiteDatabase {
     this.queue = this.queue.then(async () => {
       let failure: SQLError | undefined;
       try {
+        if (this.closed) throw sqlError('the database is closed', SQL_ERROR_CODES.DATABASE);
         failure = runTransaction(await this.opened, fn);
       } catch (openFailure) {
         failure = sqlError(openFailure);
       }
       const outcome = failure;
       callBack(() => (outcome ? error?.(outcome) : success?.()));
+    });
+  }
+
+  close(success?: () => void, error?: (error: SQLError) => void): void {
+    this.queue = this.queue.then(async () => {
+      if (this.closed) return callBack(() => error?.(sqlError('the database is closed', SQL_ERROR_CODES.DATABASE)));
+      this.closed = true;
+      releaseCopy.unregister(this);
+      try {
+        (await this.opened).close();
+      } catch {
+        // Never opened: nothing to free.
+      }
+      callBack(() => success?.());
     });
   }
 }

@@ -6,7 +6,9 @@
  */
 
 /** Island codes, as the app's island label table knows them. */
-export type IslandCode = 'solvara' | 'korvalis' | 'dorrinel';
+import type { IslandCode } from '../../shared/islands';
+
+export type { IslandCode };
 
 /** Statuses of places and events; only "active" and "in_trial" reach a phone. */
 export type PublicStatus = 'active' | 'in_trial';

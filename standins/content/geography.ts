@@ -3,7 +3,7 @@
  * offsets in metres, inside-the-coastline tests and nearest town and parish.
  */
 import type { IslandCode } from './documents';
-import { PARISHES, TOWNS, islandByCode, type LonLat, type Parish, type Town } from './islands';
+import { PARISHES, TOWNS, islandByCode, type LonLat, type Parish, type Town } from '../../shared/islands';
 
 const EARTH_RADIUS_M = 6371e3;
 const toRadians = (degrees: number): number => (degrees * Math.PI) / 180;

@@ -4,7 +4,7 @@
  * as PNG. The same seed always gives the same bytes.
  */
 import { encodePng } from './png';
-import { seededRandom, type Random } from './random';
+import { seededRandom, type Random } from '../../shared/random';
 
 export const PICTURE_WIDTH = 160;
 export const PICTURE_HEIGHT = 120;

@@ -7,10 +7,10 @@
 import { locationTypeSpec, parentCategoryOf } from './catalogue';
 import type { IslandCode, ImageDocument, LocationDocument } from './documents';
 import { destination, distanceMetres, distanceToCoast, isOnIsland, nearestTown, parishAt } from './geography';
-import { MAP_CENTRE, TOWNS, islandByCode, type LonLat } from './islands';
+import { MAP_CENTRE, TOWNS, islandByCode, type LonLat } from '../../shared/islands';
 import { scenePicture, type SceneKind } from './pictures';
 import { PLACES, type PlaceSpec } from './place-list';
-import { seededRandom, type Random } from './random';
+import { seededRandom, type Random } from '../../shared/random';
 import { addressLine, contactDetails, openingHours, placeDescription, placeTags } from './texts';
 
 /** "Saltfish & Sorrel" → "saltfish-and-sorrel". */

@@ -3,7 +3,7 @@
  * contact details and tags, chosen with a place's own random stream.
  */
 import type { Contact, HoursOfOperation, OpeningPeriod } from './documents';
-import type { Random } from './random';
+import type { Random } from '../../shared/random';
 
 const OPENERS: Record<string, string[]> = {
   restaurant: [

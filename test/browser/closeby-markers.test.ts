@@ -5,6 +5,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solvaraContent } from '../../standins/content/solvara';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { serveTestPages, type VitePage } from '../support/vite-page';
 
@@ -16,7 +17,7 @@ let page: Page;
 beforeAll(async () => {
   browser = await launchBrowser();
   pages = await serveTestPages(join(import.meta.dirname, 'closeby-harness'), { optimize: ['maplibre-gl'] });
-  opened = await openPage(browser);
+  opened = await openPage(browser, { allowOrigins: [pages.origin] });
   page = opened.page;
   await page.goto(pages.origin + '/index.html');
   await page.waitForFunction(() => window.markerHarness !== undefined);
@@ -152,5 +153,144 @@ describe('parseSVG', () => {
 
   it('gives no nodes for markup that is not SVG', async () => {
     expect(await page.evaluate(() => window.markerHarness.markers.parseSVG('<svg><g></svg>').length)).toBe(0);
+  });
+});
+
+describe('markers for the keyboard and screen readers', () => {
+  it('names a place marker by its place, and taps it with Enter or Space', async () => {
+    const made = await page.evaluate(() => {
+      const { map, markers } = window.markerHarness;
+      const taps: string[] = [];
+      (window as unknown as { taps: string[] }).taps = taps;
+      const marker = markers.addMarker(map, { lnglat: [-61.7, 12.1], width: 30, height: 30, label: 'The Rum Barrel', onClick: (event) => taps.push(event.type) })!;
+      marker.getElement().focus();
+      const element = document.activeElement!;
+      return { focused: element === marker.getElement(), name: element.getAttribute('aria-label'), role: element.getAttribute('role'), tabIndex: (element as HTMLElement).tabIndex };
+    });
+    expect(made).toEqual({ focused: true, name: 'The Rum Barrel', role: 'button', tabIndex: 0 });
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Space');
+    await page.keyboard.press('a');
+    expect(await page.evaluate(() => ({ taps: (window as unknown as { taps: string[] }).taps, scrolled: window.scrollY }))).toEqual({ taps: ['click', 'click'], scrolled: 0 });
+  });
+
+  it('opens the popup of the marker tapped with the keyboard and closes the one open before, as taps do', async () => {
+    await page.evaluate(() => {
+      const { map, markers } = window.markerHarness;
+      for (const [name, at] of [['Harbour Inn', [-61.701, 12.102]], ['Spice Market', [-61.704, 12.104]]] as const) {
+        markers.addMarker(map, { lnglat: [...at], width: 30, height: 30, label: name, onClick: () => undefined, popup: markers.placeMarkerPopup('You are close by') });
+      }
+    });
+    const openPopups = () => page.evaluate(() => document.querySelectorAll('.maplibregl-popup').length);
+    await page.locator('[aria-label="Harbour Inn"]').focus();
+    await page.keyboard.press('Enter');
+    expect(await openPopups()).toBe(1);
+    await page.locator('[aria-label="Spice Market"]').focus();
+    await page.keyboard.press('Space');
+    expect(await openPopups()).toBe(1);
+    const box = await page.locator('.maplibregl-popup').boundingBox();
+    const marker = await page.locator('[aria-label="Spice Market"]').boundingBox();
+    expect(Math.abs(box!.x + box!.width / 2 - (marker!.x + marker!.width / 2))).toBeLessThan(20);
+  });
+
+  it('gives the position marker a name and no button role', async () => {
+    const element = await page.evaluate(() => {
+      const element = window.markerHarness.markers.positionMarkerElement();
+      return { role: element.getAttribute('role'), name: element.getAttribute('aria-label') };
+    });
+    expect(element).toEqual({ role: 'img', name: 'Your position' });
+  });
+});
+
+describe('markers near the view', () => {
+  it('keeps only the markers within or near the view on the map, brings others on as the view moves, and keeps each marker object', async () => {
+    const result = await page.evaluate(async () => {
+      const { map, markers, NearViewMarkers } = window.markerHarness;
+      map.jumpTo({ center: [-61.702436, 12.103132], zoom: 14 });
+      const layer = new NearViewMarkers(map);
+      // 2,500 places on a 50 by 50 grid, 1 km apart: far more than the view shows.
+      for (let i = 0; i < 50; i++) {
+        for (let j = 0; j < 50; j++) {
+          const lnglat: [number, number] = [-61.95 + i * 0.0092, 11.88 + j * 0.009];
+          layer.set(`p${i}-${j}`, lnglat, () => markers.createMarker({ class: 'marker location-marker', width: 30, height: 30, lnglat, label: `p${i}-${j}` }));
+        }
+      }
+      const onMap = () => map.getCanvasContainer().querySelectorAll('.location-marker[aria-label^="p"]').length;
+      const centreId = 'p27-24';
+      const farId = 'p2-2';
+      const first = { held: layer.ids().length, live: onMap(), liveIds: layer.liveIds().length, centreLive: layer.liveIds().includes(centreId), farLive: layer.liveIds().includes(farId) };
+      const centreMarker = layer.marker(centreId);
+      map.jumpTo({ center: [-61.95 + 2 * 0.0092, 11.88 + 2 * 0.009] });
+      const moved = { live: onMap(), centreLive: layer.liveIds().includes(centreId), farLive: layer.liveIds().includes(farId) };
+      map.jumpTo({ center: [-61.702436, 12.103132] });
+      const back = { sameMarker: layer.marker(centreId) === centreMarker, centreOnMap: map.getCanvasContainer().contains(centreMarker!.getElement()) };
+      layer.delete(centreId);
+      const deleted = { held: layer.has(centreId), onMap: map.getCanvasContainer().contains(centreMarker!.getElement()) };
+      layer.destroy();
+      return { first, moved, back, deleted, afterDestroy: onMap() };
+    });
+    expect(result.first.held).toBe(2500);
+    expect(result.first.live).toBe(result.first.liveIds);
+    expect(result.first.live).toBeGreaterThan(0);
+    expect(result.first.live).toBeLessThan(100);
+    expect(result.first).toMatchObject({ centreLive: true, farLive: false });
+    expect(result.moved).toMatchObject({ centreLive: false, farLive: true });
+    expect(result.back).toEqual({ sameMarker: true, centreOnMap: true });
+    expect(result.deleted).toEqual({ held: false, onMap: false });
+    expect(result.afterDestroy).toBe(0);
+  });
+});
+
+/** Icons an attacker could plant in a location type, each with what must not survive. */
+const HOSTILE: [name: string, icon: string, gone: RegExp][] = [
+  ['a style element', '<svg xmlns="http://www.w3.org/2000/svg"><style>body { background: url(http://evil.example/bg.png) !important; color: red !important } * { display: none }</style><circle r="5"/></svg>', /<style|evil/],
+  ['a style attribute', '<svg xmlns="http://www.w3.org/2000/svg"><circle r="5" style="position: fixed; inset: 0; width: 100vw; background: url(http://evil.example/s.png)"/></svg>', /style=|evil/],
+  ['url() in fill', '<svg xmlns="http://www.w3.org/2000/svg"><circle r="5" fill="url(http://evil.example/paint.svg#p)"/><rect width="2" height="2" mask="url( \'http://evil.example/m.svg#m\' )"/></svg>', /evil|url\(/],
+  ['an external href', '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink"><use href="http://evil.example/sprite.svg#a"/><use xlink:href="//evil.example/sprite.svg#b"/><image href="http://evil.example/i.png" width="4" height="4"/></svg>', /evil|<image/],
+  ['a script', '<svg xmlns="http://www.w3.org/2000/svg"><script>window.ran = "script"</script><script href="http://evil.example/x.js"/><circle r="5"/></svg>', /<script|evil|ran/],
+  ['an event handler', '<svg xmlns="http://www.w3.org/2000/svg" onload="window.ran = \'onload\'"><circle r="5" onclick="window.ran = 1" onmouseover="window.ran = 2"/><set attributeName="onclick" to="window.ran = 3"/></svg>', /\son\w+=|<set|ran/],
+  ['foreignObject', '<svg xmlns="http://www.w3.org/2000/svg"><foreignObject width="400" height="400"><div xmlns="http://www.w3.org/1999/xhtml" style="position:fixed;inset:0;background:url(http://evil.example/f.png)">Pay here</div><img xmlns="http://www.w3.org/1999/xhtml" src="http://evil.example/i.png"/></foreignObject></svg>', /foreignObject|evil|Pay here|<img|<div/i],
+];
+
+describe('location-type icons from content', () => {
+  it.each(HOSTILE)('draws an icon with %s without reaching outside or restyling the page', async (_name, icon, gone) => {
+    const blockedBefore = opened.blocked.length;
+    const result = await page.evaluate(async (icon) => {
+      const look = () => {
+        const style = getComputedStyle(document.body);
+        return [style.backgroundImage, style.backgroundColor, style.color, style.display, document.styleSheets.length].join('|');
+      };
+      const before = look();
+      const holder = document.createElement('div');
+      holder.append(...window.markerHarness.markers.parseSVG(icon));
+      document.body.append(holder);
+      for (const element of holder.querySelectorAll('*')) element.dispatchEvent(new MouseEvent('click', { bubbles: true }));
+      await new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+      const result = { markup: holder.innerHTML, ran: (window as unknown as { ran?: unknown }).ran, changed: look() !== before, drawn: holder.querySelectorAll('circle, rect').length };
+      holder.remove();
+      return result;
+    }, icon);
+    expect(result.markup).not.toMatch(gone);
+    expect(result.ran).toBeUndefined();
+    expect(result.changed).toBe(false);
+    // A network round trip would have shown by now; the page asked for nothing outside its origin.
+    await page.evaluate(() => fetch(location.href));
+    expect(opened.blocked.slice(blockedBefore)).toEqual([]);
+  });
+
+  it('keeps local references and every shipped icon exactly as drawn', async () => {
+    const shipped = [...new Set(solvaraContent().flatMap((doc) => (typeof (doc as { svg?: unknown }).svg === 'string' ? [(doc as { svg: string }).svg] : [])))];
+    expect(shipped.length).toBeGreaterThan(10);
+    const local =
+      '<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" viewBox="0 0 8 8"><defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/></linearGradient>' +
+      '<clipPath id="c"><rect width="4" height="4"/></clipPath></defs><circle id="dot" r="3" fill="url(#g)" clip-path="url(#c)"/><use href="#dot"/><use xlink:href="#dot"/></svg>';
+    const same = await page.evaluate((icons) => {
+      const serialise = (markup: string) => new XMLSerializer().serializeToString(new DOMParser().parseFromString(markup, 'image/svg+xml').documentElement);
+      return icons.map((icon) => {
+        const nodes = window.markerHarness.markers.parseSVG(icon);
+        return nodes.length === 1 && new XMLSerializer().serializeToString(nodes[0]!) === serialise(icon);
+      });
+    }, [...shipped, local]);
+    expect(same).toEqual(shipped.map(() => true).concat(true));
   });
 });

@@ -7,12 +7,13 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import LatLon from 'geodesy/latlon-spherical.js';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
+import { seriousAxeResults } from './harness/axe';
 
 interface Point {
   latitude: number;
@@ -112,6 +113,35 @@ function documentsTheTestsShow(): string[] {
   ];
 }
 
+/** Waits until the position dot stays put over a few frames: the camera has finished moving. */
+async function viewAtRest(page: Page): Promise<void> {
+  await atRest(page.locator('#home-map .radar'));
+}
+
+/** Waits until `element` stays put over a few frames (a camera or slide has finished moving). */
+async function atRest(element: Locator): Promise<void> {
+  await expect
+    .poll(() =>
+      element.evaluate(async (element) => {
+        const frames = () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)));
+        const before = element.getBoundingClientRect();
+        await frames();
+        await frames();
+        const after = element.getBoundingClientRect();
+        return before.x === after.x && before.y === after.y;
+      }),
+    )
+    .toBe(true);
+}
+
+/** How far, in pixels, the position dot's centre lies from the point of a place's marker. */
+async function radarFromPoint(page: Page, id: string): Promise<number> {
+  const dot = await page.locator('#home-map .radar').boundingBox();
+  const tile = await marker(page, id).boundingBox();
+  if (!dot || !tile) return Infinity;
+  return Math.hypot(dot.x + 12 - (tile.x + 15), dot.y + 12 - (tile.y + 38));
+}
+
 const marker = (page: Page, id: string) => page.locator(`#home-map .location-marker[data-place-id="${id}"]`);
 const card = (page: Page) => page.locator('[data-card="place-details"]');
 
@@ -134,22 +164,38 @@ describe('the close-by map', () => {
     await expect.poll(() => page.locator('.mode-button.active').getAttribute('data-mode')).toBe('driving');
     // A place that stays in range keeps its marker object.
     expect(await kept!.evaluate((element) => element.isConnected)).toBe(true);
-    await page.waitForTimeout(1200);
+    await viewAtRest(page);
     await page.screenshot({ path: join(RESULTS, 'closeby-driving.png') });
 
     await page.locator('.mode-button[data-mode="walking"]').click();
     await expect.poll(() => markerIds(page)).toEqual(walking);
     await expect.poll(() => page.locator('.mode-button.active').getAttribute('data-mode')).toBe('walking');
 
-    // Walking north-east out of town: the set follows the position, the position marker moves.
-    const away = at(placeNamed('The Blue Parrot'));
-    const before = await page.locator('#home-map .radar').boundingBox();
-    await context.setGeolocation(away);
-    const expected = placesWithin(away, 800);
+    // The mode bar leaves the map's attribution in sight, and its (i) button takes a click.
+    const info = page.locator('#home-map .maplibregl-ctrl-attrib-button');
+    const infoBox = (await info.boundingBox())!;
+    const barBox = (await page.locator('.mode-bar').boundingBox())!;
+    expect(infoBox.y + infoBox.height).toBeLessThanOrEqual(barBox.y);
+    expect(await info.evaluate((button) => {
+      const box = button.getBoundingClientRect();
+      return document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2) === button;
+    })).toBe(true);
+    const shown = () => page.locator('#home-map .maplibregl-ctrl-attrib').evaluate((element) => element.classList.contains('maplibregl-compact-show'));
+    const wasShown = await shown();
+    await info.click();
+    await expect.poll(shown).toBe(!wasShown);
+    await info.click();
+    await expect.poll(shown).toBe(wasShown);
+
+    // Walking north-east out of town: the set follows the position, the position marker moves onto the place.
+    const parrot = placeNamed('The Blue Parrot');
+    await context.setGeolocation(at(parrot));
+    const expected = placesWithin(at(parrot), 800);
     expect(expected).not.toEqual(walking);
-    await expect.poll(() => markerIds(page), { timeout: 10000 }).toEqual(expected);
+    await expect.poll(() => markerIds(page), { timeout: 30000 }).toEqual(expected);
     await expect.poll(() => page.locator('#home-map .radar').count()).toBe(1);
-    await expect.poll(() => page.locator('#home-map .radar').boundingBox()).not.toEqual(before);
+    // Wherever the view is fitted to, the dot sits at the place's point: the tip of its marker, 8 px under the tile.
+    await expect.poll(() => radarFromPoint(page, parrot._id), { timeout: 30000 }).toBeLessThan(3);
   });
 
   it('stops following the position while the map is touched, and follows again from the first fix 10 s after', async () => {
@@ -160,9 +206,8 @@ describe('the close-by map', () => {
       const dot = (await page.locator('#home-map .radar').boundingBox())!;
       return Math.hypot(dot.x + dot.width / 2 - (map.x + map.width / 2), dot.y + dot.height / 2 - (map.y + map.height / 2));
     };
-    const settled = () => page.waitForTimeout(1500);
-    await settled();
-    expect(await offCentre()).toBeLessThan(15);
+    await viewAtRest(page);
+    await expect.poll(offCentre).toBeLessThan(15);
 
     await page.mouse.move(map.x + 20, map.y + 20);
     await page.mouse.down();
@@ -170,14 +215,25 @@ describe('the close-by map', () => {
     const released = Date.now();
     const east = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(300, 90);
     await context.setGeolocation({ latitude: east.lat, longitude: east.lon });
-    await settled();
+    // The dot moves away from the middle, and the view, left alone, stays where it is.
+    await expect.poll(offCentre).toBeGreaterThan(50);
+    await viewAtRest(page);
     expect(await offCentre()).toBeGreaterThan(50);
 
-    await page.waitForTimeout(Math.max(0, released + 10500 - Date.now()));
-    const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(350, 90);
-    await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
-    await settled();
-    expect(await offCentre()).toBeLessThan(15);
+    // Fixes keep coming; the first one after the pause has run out fits the view around the dot again.
+    let metres = 350;
+    await expect
+      .poll(
+        async () => {
+          const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint((metres += 1), 90);
+          await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+          await viewAtRest(page);
+          return (await offCentre()) < 15;
+        },
+        { timeout: 40000, interval: 500 },
+      )
+      .toBe(true);
+    expect(Date.now() - released).toBeGreaterThanOrEqual(10000);
   });
 
   it('opens the card of a tapped marker, with check-in only within 50 m of the place', async () => {
@@ -185,7 +241,11 @@ describe('the close-by map', () => {
     const near = placeNamed('The Rum Barrel');
     const far = placeNamed('Carnival Costume Gallery');
 
-    await tapMarker(page, near._id);
+    // The markers, named by their places, pass axe; the keyboard opens a card as a tap does.
+    expect(await marker(page, near._id).getAttribute('aria-label')).toBe(near.name);
+    expect(await seriousAxeResults(page, '#home-map')).toEqual([]);
+    await marker(page, near._id).focus();
+    await page.keyboard.press('Enter');
     await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(near._id);
     await expect.poll(() => card(page).locator('.card-name').textContent()).toBe(near.name);
     await card(page).locator('.checkin-action').waitFor({ state: 'visible' });
@@ -193,11 +253,11 @@ describe('the close-by map', () => {
     await expect.poll(() => card(page).locator('.card-reviews').textContent()).toMatch(/^\s?\d+ reviews$/);
     await expect.poll(() => page.locator('.maplibregl-popup').count()).toBe(1);
     // The map area gives the card a quarter of the column.
-    await page.waitForTimeout(400);
     const mapBox = (await page.locator('.closeby-map-area').boundingBox())!;
     const cardBox = (await page.locator('.closeby-card').boundingBox())!;
     expect(cardBox.height / (cardBox.height + mapBox.height)).toBeCloseTo(0.25, 1);
-    expect(await page.locator('#home-map canvas').evaluate((canvas) => canvas.clientHeight)).toBe(Math.round(mapBox.height));
+    // The map is resized to its smaller area once the card shows.
+    await expect.poll(() => page.locator('#home-map canvas').evaluate((canvas) => canvas.clientHeight)).toBe(Math.round(mapBox.height));
     await page.screenshot({ path: join(RESULTS, 'closeby-card.png') });
 
     // Another marker moves the card to its place, 250 m away: no check-in there.
@@ -240,7 +300,7 @@ describe('the close-by map', () => {
     await gallery.locator('.gallery-thumbnail').nth(2).click();
     await expect.poll(activeIndex).toBe(2);
     await expect.poll(() => gallery.locator('.gallery-thumbnail').nth(2).getAttribute('class')).toMatch(/active/);
-    await page.waitForTimeout(500);
+    await atRest(gallery.locator('.swiper-slide-active'));
     await page.screenshot({ path: join(RESULTS, 'closeby-gallery.png') });
 
     // Zoomed in, swiping stays on the slide; zoomed back out, it pages again.

@@ -16,6 +16,7 @@ import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, passIntro, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
+import { seriousAxeResults } from './harness/axe';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
@@ -34,6 +35,8 @@ let browser: Browser;
 let stack: TestStack;
 let device: OpenedPage;
 let page: Page;
+/** Fetches of the tile database file in this run. */
+let tileFileFetches = 0;
 
 beforeAll(async () => {
   mkdirSync(SHOTS, { recursive: true });
@@ -41,6 +44,9 @@ beforeAll(async () => {
   stack = await startTestStack();
   device = await openPage(browser, { allowOrigins: stack.origins });
   page = device.page;
+  page.on('request', (request) => {
+    if (new URL(request.url()).pathname.endsWith('.mbtiles')) tileFileFetches += 1;
+  });
   await page.goto(stack.device.appUrl + '/');
   await waitForFirstScreen(page);
   await waitForPublicContent(stack);
@@ -229,7 +235,9 @@ describe('the explore list', () => {
 });
 
 const mapArea = () => page.locator('[data-state="explore.map"] #explore-map');
-const markerIds = async () =>
+/** The places the current map holds markers for, live or waiting off the view; only those near the view are elements. */
+const markerIds = async () => (await mapArea().evaluate((element) => (element as unknown as { placeMarkers?: { ids(): string[] } }).placeMarkers?.ids() ?? [])).sort();
+const liveMarkerIds = async () =>
   (await mapArea().locator('.location-marker').evaluateAll((elements) => elements.map((element) => (element as HTMLElement).dataset.placeId!))).sort();
 const marker = (id: string) => mapArea().locator(`.location-marker[data-place-id="${id}"]`);
 const card = () => page.locator('[data-state="explore.map"] [data-card="place-details"]');
@@ -259,8 +267,15 @@ async function markerAt(id: string): Promise<{ x: number; y: number }> {
   return { x: box.x, y: box.y };
 }
 
-/** Taps a marker; markers of neighbouring places overlap, so the tap goes to the element itself. */
+/** Taps a marker, moving the map to its place first when it lies away from the view; markers of neighbouring places overlap, so the tap goes to the element itself. */
 async function tapMarker(id: string): Promise<void> {
+  if ((await marker(id).count()) === 0) {
+    const place = places.find((candidate) => candidate._id === id)!;
+    await mapArea().evaluate(
+      (element, center) => (element as unknown as { placeMarkers: { map: { jumpTo(options: object): void } } }).placeMarkers.map.jumpTo({ center }),
+      [Number(place.geocode[1]), Number(place.geocode[0])],
+    );
+  }
   await marker(id).dispatchEvent('click');
 }
 
@@ -275,6 +290,9 @@ describe('the explore map', () => {
     await openExploreList();
     await switchToMap();
     await expect.poll(markerIds, { timeout: 15000 }).toEqual(sortedIds(places));
+    // Only the markers near the view are elements on the map, the central place's among them.
+    await expect.poll(liveMarkerIds).toContain(central._id);
+    expect((await liveMarkerIds()).every((id) => sortedIds(places).includes(id))).toBe(true);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'explore-map.png') });
 
@@ -299,6 +317,12 @@ describe('the explore map', () => {
     await search('');
     await expect.poll(markerIds).toEqual(sortedIds(places));
     await expect.poll(() => canvases().count()).toBe(1);
+    // Every new map opens its own database from the tile file fetched once in the run.
+    for (const text of ['b', 'be', 'bea', '']) {
+      await search(text);
+      await expect.poll(markerIds).toEqual(sortedIds(text ? named(text) : places));
+    }
+    expect(tileFileFetches).toBe(1);
   });
 
   it('follows a type filter picked on the list, with one marker per place also when the search changes before the map has loaded', async () => {
@@ -340,8 +364,15 @@ describe('the explore map', () => {
     const other = places.find((place) => !named(text).includes(place))!;
     await tapMarker(other._id);
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(other._id);
-    await tapMarker(central._id);
+    // Named by its place and opened from the keyboard as by a tap; the markers pass axe.
+    expect(await marker(central._id).getAttribute('aria-label')).toBe(central.name);
+    expect(await seriousAxeResults(page, '#explore-map')).toEqual([]);
+    await marker(central._id).focus();
+    await page.keyboard.press('Space');
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(central._id);
+    // The marker's popup shows, empty as on every place marker of this map.
+    await expect.poll(() => mapArea().locator('.maplibregl-popup').count()).toBe(1);
+    expect(await mapArea().locator('.maplibregl-popup-content').textContent()).toBe('');
     expect(await card().locator('.card-name').textContent()).toBe(central.name);
     await expect.poll(async () => Math.round(fullHeight - (await mapArea().boundingBox())!.height)).toBe(200);
     await page.waitForTimeout(1000);

@@ -103,6 +103,13 @@ beforeAll(async () => {
   await replicated([CAFE._id, CAFE.cover_id!, ...photosOf(CAFE._id), BEACH._id]);
   // Signing in restarts the app, whose start-up now reads every place into the catalogue cache.
   await signInNewAccount(page, stack, { first_name: 'Ada', last_name: 'Reyes', email: 'ada@solvara.example', password: 'coral reef 7' });
+  // The page places the map's marker from the catalogue cache as it is at entry: wait until
+  // the cache holds the café, which the close-by map shows 38 m from the device.
+  await goToState(page, 'closeby');
+  await page.locator(`#home-map .location-marker[data-place-id="${CAFE._id}"]`).waitFor({ state: 'attached', timeout: 45000 });
+  // Back home, so that the place page's back control leads there.
+  await goToState(page, 'home');
+  await page.locator('.ion-page[data-state="home"]:not(.ion-page-hidden)').waitFor({ state: 'visible' });
 }, 120_000);
 
 afterAll(async () => {
@@ -134,8 +141,9 @@ describe('the place page', () => {
     const map = home().locator('#location-home-map');
     await map.locator('canvas').waitFor({ state: 'visible' });
     await expect.poll(() => map.locator('.marker.location-marker').count()).toBe(1);
-    expect(await backgroundOf(map.locator('.marker.location-marker'))).toMatch(/^url\("data:image\/png;base64,/);
-    expect(await map.locator('.radar').count()).toBe(1);
+    await expect.poll(() => backgroundOf(map.locator('.marker.location-marker'))).toMatch(/^url\("data:image\/png;base64,/);
+    await expect.poll(() => map.locator('.marker.location-marker').getAttribute('aria-label')).toBe(CAFE.name);
+    await expect.poll(() => map.locator('.radar').count()).toBe(1);
     expect((await map.boundingBox())!.height).toBe(150);
     await page.waitForTimeout(1500);
     await screenshot('home');
@@ -155,6 +163,14 @@ describe('the place page', () => {
     await home().locator('[data-action="close-map"]').click();
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
+
+    // The small map is a button for the keyboard too.
+    expect(await map.getAttribute('aria-label')).toBe('Open the map');
+    await map.focus();
+    await page.keyboard.press('Enter');
+    await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
+    await home().locator('[data-action="close-map"]').press('Enter');
+    await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
   });
 
   it('switches between the tabs without writing another view record', async () => {

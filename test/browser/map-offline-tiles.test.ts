@@ -115,7 +115,29 @@ describe('offline vector tile source', () => {
     const { handles, statements } = await page.evaluate(() => ({ handles: window.mapHarness.handles(), statements: window.mapHarness.statements() }));
     expect(handles.map((h) => h.name)).toEqual(['fixture.mbtiles', 'fixture.mbtiles']);
     expect(statements.filter((s) => s.handle === 2).map((s) => s.values)).toContainEqual([0, 0, 0]);
-    expect(requests.filter((url) => url.endsWith('.mbtiles'))).toHaveLength(2);
+    // The file is fetched once per run; each handle opens its own database from the kept bytes.
+    expect(requests.filter((url) => url.endsWith('.mbtiles'))).toHaveLength(1);
+
+    // A removed map takes its handle with it; the other map's handle stays open and reads on.
+    await page.evaluate((id) => window.mapHarness.remove(id), first);
+    await expect.poll(() => page.evaluate(() => window.mapHarness.closedHandles())).toEqual([1]);
+    await page.evaluate((id) => window.mapHarness.jumpTo(id, [0, 0], 1), second);
+    await page.evaluate((id) => window.mapHarness.loaded(id), second);
+    const reads = await page.evaluate(() => window.mapHarness.statements().filter((s) => s.handle === 2).map((s) => s.values));
+    expect(reads).toContainEqual([1, 0, 0]);
+  });
+
+  it('logs only "No Results" and "transaction ok" for a tile the database lacks, and still reports other tile errors', async () => {
+    const { page, console: lines, errors } = await open();
+    const id = await page.evaluate((centre) => window.mapHarness.openMap({ style: 'assets/fixture-style.json', center: centre, zoom: 12, recordErrors: false }), CENTRE);
+    await page.evaluate((id) => window.mapHarness.loaded(id), id);
+    const absent = lines.filter((line) => line.startsWith('No Results'));
+    expect(absent.length).toBeGreaterThan(0);
+    expect(eachFollowedBy(lines, 'No Results', 'transaction ok')).toBe(true);
+    expect(lines.filter((line) => /no tile|TileAbsent/.test(line))).toEqual([]);
+    // The corrupt tile is a fault of the data: the map still reports it.
+    expect(lines.filter((line) => /gzip/.test(line) && !line.startsWith('Error after select'))).toHaveLength(1);
+    expect(errors).toEqual([]);
   });
 
   it('reports nothing for tiles removed while their reads run', async () => {

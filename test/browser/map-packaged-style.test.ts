@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PALETTE } from '../../mapdata/style/palette';
 import { launchBrowser } from '../support/browser';
 import { openHarnessPage, tileRequests, type HarnessPage } from './harness/page';
 import { REPO_ROOT, startHarness, type Harness } from './harness/serve';
@@ -35,6 +36,9 @@ async function openIslandMap(deviceScaleFactor: number) {
   await opened.page.evaluate((id) => window.mapHarness.loaded(id), id);
   return { ...opened, id };
 }
+
+const rgb = (colour: string) => [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+const near = (a: number[], b: number[]) => a.every((value, i) => Math.abs(value - b[i]!) <= 6);
 
 const paths = (requests: string[]) => requests.map((url) => decodeURIComponent(new URL(url).pathname));
 
@@ -70,5 +74,20 @@ describe('the packaged island map', () => {
     const requested = paths(requests);
     expect(requested).toEqual(expect.arrayContaining(['/assets/sprites/bright-v9@2x.json', '/assets/sprites/bright-v9@2x.png']));
     expect(requested).not.toContain('/assets/sprites/bright-v9.png');
+  });
+
+  it.each([6, 7, 8, 9, 10])('draws the sea round the islands as sea at zoom %i, every tile of the view stored', async (zoom) => {
+    const opened = await openHarnessPage(browser, harness);
+    pages.push(opened);
+    const { page, console: lines, errors } = opened;
+    const id = await page.evaluate((view) => window.mapHarness.openMap({ ...view, height: 700 }), { ...VIEW, zoom });
+    await page.evaluate((id) => window.mapHarness.loaded(id), id);
+    // The view's far corner lies over open sea.
+    const corner = await page.evaluate((id) => window.mapHarness.pixelAt(id, [20, 20]), id);
+    expect(near(corner, rgb(PALETTE.land)), `${corner}`).toBe(false);
+    expect(near(corner, rgb(PALETTE.water)), `${corner}`).toBe(true);
+    expect(await page.evaluate((id) => window.mapHarness.tileErrors(id), id)).toEqual([]);
+    expect(lines.filter((line) => line.startsWith('No Results'))).toEqual([]);
+    expect(errors).toEqual([]);
   });
 });

@@ -8,7 +8,7 @@ import type {
   LocationTypeDocument,
 } from '../../standins/content/documents';
 import { distanceMetres, isOnIsland } from '../../standins/content/geography';
-import { MAP_CENTRE } from '../../standins/content/islands';
+import { MAP_CENTRE } from '../../shared/islands';
 import { placeContents } from '../../standins/content/places';
 import { solvaraContent } from '../../standins/content/solvara';
 

@@ -14,8 +14,8 @@ import {
   AEROWAY_TYPES,
 } from '../../mapdata/schema';
 import { buildStyle } from '../../mapdata/style/build-style';
-import { resolveRefs } from '../../mapdata/style/resolve-refs';
-import type { PackagedStyle } from '../../mapdata/style/style-types';
+import { resolveRefs } from '../../src/offline_tiles/resolve-refs';
+import type { PackagedStyle } from '../../src/offline_tiles/style-document';
 
 let dir: string;
 let style: PackagedStyle;

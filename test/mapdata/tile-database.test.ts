@@ -20,6 +20,8 @@ import {
 import { ICON_NAMES } from '../../mapdata/sprites/icon-names.ts';
 import { tileAt } from '../../mapdata/tiles/projection.ts';
 import { BUFFER } from '../../mapdata/tiles/tile-pyramid.ts';
+import { REGION_MARGIN_TILES } from '../../mapdata/tiles/build-tiles.ts';
+import { REGION_KM, toLonLat } from '../../mapdata/geography/frame.ts';
 import { decode, TileDatabase, type StoredTile } from './read-tiles.ts';
 
 let dir: string;
@@ -77,6 +79,17 @@ describe('the tile database', () => {
     for (let z = 6; z <= 16; z++) expect(counts.get(z), `zoom ${z}`).toBeGreaterThan(0);
     const centre = tileAt(-61.702436, 12.103132, 16);
     expect(db.raw(16, centre.x, centre.y)).toBeDefined();
+    // A ring of open sea round the region, at every zoom: a view of the islands never runs out of tiles.
+    const [west, north] = toLonLat([REGION_KM.west, REGION_KM.north]);
+    const [east, south] = toLonLat([REGION_KM.east, REGION_KM.south]);
+    for (let z = 6; z <= 16; z++) {
+      const nw = tileAt(west, north, z);
+      const se = tileAt(east, south, z);
+      for (const [x, y] of [[nw.x - REGION_MARGIN_TILES, nw.y - REGION_MARGIN_TILES], [se.x + REGION_MARGIN_TILES, se.y + REGION_MARGIN_TILES]]) {
+        expect(db.raw(z, x!, y!), `${z}/${x}/${y}`).toBeDefined();
+      }
+      expect(db.raw(z, nw.x - REGION_MARGIN_TILES - 1, nw.y), `zoom ${z}`).toBeUndefined();
+    }
     const index = db.query<{ unique: number }>("SELECT \"unique\" FROM pragma_index_list('tiles')");
     expect(index.some((i) => i.unique === 1)).toBe(true);
   });

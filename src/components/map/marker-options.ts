@@ -45,8 +45,10 @@ export interface MarkerOptions {
   width?: number;
   /** The element's height in pixels; applied only when present. */
   height?: number;
-  /** Run when the element is tapped. */
+  /** Run when the element is tapped, or activated from the keyboard (Enter or Space while it has the focus). */
   onClick?: (event: MouseEvent) => void;
+  /** What a screen reader calls the marker (the place's name); the renderer's generic name when absent. */
+  label?: string;
   /** Pixel offset to the right of the point to the element's top-left corner. */
   'width-offset'?: number;
   /** Pixel offset downwards from the point to the element's top-left corner. */
@@ -84,7 +86,26 @@ export function markerElement(options: MarkerOptions, style: MarkerStyle = {}): 
   if (options.class) element.className = options.class;
   if (options.width !== undefined) element.style.width = `${options.width}px`;
   if (options.height !== undefined) element.style.height = `${options.height}px`;
-  if (options.onClick) element.addEventListener('click', options.onClick);
+  if (options.label) {
+    element.setAttribute('aria-label', options.label);
+    // A marker without an action is a picture of its place, not a button.
+    if (!options.onClick) element.setAttribute('role', 'img');
+  }
+  if (options.onClick) {
+    element.addEventListener('click', options.onClick);
+    // A keyboard user reaches the marker with Tab, and Enter or Space taps it: the
+    // tap action runs, its popup opens and any other closes, as with a finger.
+    element.tabIndex = 0;
+    element.setAttribute('role', 'button');
+    element.addEventListener('keypress', (event) => {
+      if (event.code !== 'Enter' && event.code !== 'Space') return;
+      event.preventDefault();
+      // The tap below toggles the popup; the renderer's own key handling would toggle it back.
+      event.stopImmediatePropagation();
+      const box = element.getBoundingClientRect();
+      element.dispatchEvent(new MouseEvent('click', { bubbles: true, cancelable: true, clientX: box.x + box.width / 2, clientY: box.y + box.height / 2 }));
+    });
+  }
   if (options.image !== undefined) {
     if (style.image === 'background') element.style.backgroundImage = cssImageUrl(options.image);
     else element.append(...parseSVG(options.image));
@@ -111,21 +132,37 @@ export function createMarker(options: MarkerOptions, style: MarkerStyle = {}): M
  * written to the console, and nothing is returned.
  */
 export function addMarker(map: RendererMap | undefined, options: MarkerOptions, style: MarkerStyle = {}): Marker | undefined {
+  if (!options.lnglat) return undefined;
+  if (!map) return cannotAdd(new Error('There is no map to put the marker on'));
   try {
-    if (!options.lnglat) return undefined;
-    if (!map) throw new Error('There is no map to put the marker on');
     return createMarker(options, style)?.addTo(map);
   } catch (error) {
-    console.log('Cannot add the marker', error);
-    return undefined;
+    return cannotAdd(error);
   }
 }
 
-/** The popup of a place marker: offset [0, -30], holding `text` as plain text (none when omitted). */
-export function placeMarkerPopup(text?: string): Popup {
-  const popup = new Popup({ offset: PLACE_POPUP_OFFSET, closeButton: false });
-  if (text !== undefined) popup.setText(text);
-  return popup;
+/** `createMarker`, with a failure written to the console as `addMarker` writes it, and nothing returned. */
+export function tryCreateMarker(options: MarkerOptions, style: MarkerStyle = {}): Marker | undefined {
+  try {
+    return createMarker(options, style);
+  } catch (error) {
+    return cannotAdd(error);
+  }
+}
+
+/** Logs a marker that cannot be made. */
+export function cannotAdd(error: unknown): undefined {
+  console.log('Cannot add the marker', error);
+  return undefined;
+}
+
+/**
+ * The popup of a place marker: offset [0, -30], holding `text` as plain text.
+ * Without a text it is shown empty when its marker is tapped (the renderer
+ * opens no popup that has no content at all).
+ */
+export function placeMarkerPopup(text = ''): Popup {
+  return new Popup({ offset: PLACE_POPUP_OFFSET, closeButton: false }).setText(text);
 }
 
 /**
@@ -137,6 +174,8 @@ export function placeMarkerPopup(text?: string): Popup {
 export function positionMarkerElement(): HTMLElement {
   const element = document.createElement('div');
   element.className = 'radar';
+  element.setAttribute('role', 'img');
+  element.setAttribute('aria-label', 'Your position');
   for (const part of ['circle-radar', 'circle-pin']) {
     const span = document.createElement('span');
     span.className = part;

@@ -33,6 +33,8 @@ export interface PlaceMapSource {
   position(): LngLatPair | undefined;
   /** The place's position, [longitude, latitude], when known. */
   place(): LngLatPair | undefined;
+  /** The place's name, which names its marker for screen readers. */
+  name?(): string | undefined;
 }
 
 export interface PlaceMaps {
@@ -102,11 +104,13 @@ export function createPlaceMaps(source: PlaceMapSource): PlaceMaps {
     placePlaceMarker(image) {
       const lnglat = source.place();
       if (!lnglat) return;
+      const label = source.name?.();
       if (placeMarker) {
         placeMarker.getElement().style.backgroundImage = backgroundOf(image);
+        if (label) placeMarker.getElement().setAttribute('aria-label', label);
         placeMarker.setLngLat(lnglat);
       } else {
-        placeMarker = addMarker(pageMap(), { ...PLACE_MARKER, image, lnglat }, { image: 'background' });
+        placeMarker = addMarker(pageMap(), { ...PLACE_MARKER, image, lnglat, label }, { image: 'background' });
       }
       if (!source.position()) {
         for (const map of maps.values()) map.flyTo({ center: lnglat, zoom: FLY_TO_ZOOM });

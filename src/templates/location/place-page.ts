@@ -73,6 +73,7 @@ export function createPlacePage(id: string): PlacePage {
       createPlaceMaps({
         position: () => $rootScope.my_location,
         place: () => page.location_latlng,
+        name: () => page.data.name,
       }),
     ),
     gallery: usePhotoGallery({ photos: () => page.photos as unknown as PhotoMap }),

@@ -23,6 +23,8 @@ export interface MapRecord {
 }
 
 const handles: { name: string; options: unknown }[] = [];
+/** The handles closed so far, by number (from 1). */
+const closed: number[] = [];
 const statements: StatementRecord[] = [];
 const maps: MapRecord[] = [];
 /** Transactions held back while reads are on hold, released in order. */
@@ -34,6 +36,10 @@ sqlitePlugin.openDatabase = (options, success, error) => {
   const handle = handles.push({ name: options.name, options: { ...options } });
   const db = openDatabase(options, success, error);
   const watched: SQLiteDatabase = {
+    close(onSuccess, onError) {
+      closed.push(handle);
+      db.close(onSuccess, onError);
+    },
     transaction(fn, onError, onSuccess) {
       if (held) {
         held.push(() => watched.transaction(fn, onError, onSuccess));
@@ -74,6 +80,8 @@ export interface OpenMapOptions {
   pitch?: number;
   width?: number;
   height?: number;
+  /** Listen for the map's error events and record them (default); without it the map reports them as it does in the app. */
+  recordErrors?: boolean;
 }
 
 function openMap(options: OpenMapOptions): number {
@@ -107,7 +115,7 @@ function openMap(options: OpenMapOptions): number {
       started.delete(event.tile);
     }
   });
-  map.on('error', (event) => {
+  if (options.recordErrors !== false) map.on('error', (event) => {
     const tile = (event as { tile?: Tile }).tile;
     const sourceId = (event as { sourceId?: string }).sourceId ?? '';
     record.tileErrors.push({ source: sourceId, tile: tile ? tileName(tile) : '', message: event.error?.message ?? String(event.error) });
@@ -134,6 +142,21 @@ function canvasColours(id: number): number {
     }
   }
   return colours.size;
+}
+
+/** The colour [r, g, b] that the map's canvas shows at a point of its container, in CSS pixels. */
+function pixelAt(id: number, point: [number, number]): [number, number, number] {
+  const { map } = maps[id];
+  map.redraw();
+  const canvas = map.getCanvas();
+  const ratio = canvas.width / canvas.clientWidth;
+  const copy = document.createElement('canvas');
+  copy.width = canvas.width;
+  copy.height = canvas.height;
+  const context = copy.getContext('2d')!;
+  context.drawImage(canvas, 0, 0);
+  const [r, g, b] = context.getImageData(Math.round(point[0] * ratio), Math.round(point[1] * ratio), 1, 1).data;
+  return [r, g, b];
 }
 
 /** Rendered symbol features by layer id. */
@@ -167,6 +190,7 @@ const harness = {
   tileErrors: (id: number) => maps[id].tileErrors,
   tileTimes: (id: number) => [...maps[id].tileTimes.values()],
   canvasColours,
+  pixelAt,
   renderedSymbols,
   images: (id: number) => maps[id].map.listImages(),
   tileStates: (id: number) => {
@@ -201,6 +225,7 @@ const harness = {
     return new Promise<void>((resolve) => maps[id].map.once('idle', () => resolve()));
   },
   handles: () => handles,
+  closedHandles: () => closed,
   statements: () => statements,
 };
 

@@ -3,8 +3,9 @@
  * usable point, a tile with the place type's icon that opens the details
  * card when tapped.
  */
-import type { Map as RendererMap, Marker } from 'maplibre-gl';
-import { addMarker, placeMarkerPopup, type LngLatPair } from '../../../components/map/marker-options';
+import type { Marker } from 'maplibre-gl';
+import { placeMarkerPopup, tryCreateMarker, type LngLatPair } from '../../../components/map/marker-options';
+import type { NearViewMarkers } from '../../../components/map/near-view-markers';
 import type { PlaceRecord } from '../../../services/location';
 
 /** Every marker tile: 30 by 30 px, its top-left corner 15 px left of and 40 px above the place. */
@@ -20,14 +21,21 @@ export function placePoint(place: PlaceRecord): LngLatPair | undefined {
   return usable(longitude) && usable(latitude) ? [longitude, latitude] : undefined;
 }
 
-/** Puts the place's marker on `map`; nothing for a place without a usable point or when the marker cannot be made. */
-export function addPlaceMarker(map: RendererMap, place: PlaceRecord, onTap: (place: PlaceRecord) => void): Marker | undefined {
+/**
+ * Gives the place its marker among `markers` (made and put on the map once it
+ * comes near the view); nothing for a place without a usable point. A marker
+ * that cannot be made is logged and left out.
+ */
+export function addPlaceMarker(markers: NearViewMarkers, place: PlaceRecord, onTap: (place: PlaceRecord) => void): void {
   const lnglat = placePoint(place);
-  if (!lnglat) return undefined;
+  if (!lnglat) return;
+  markers.set(place._id, lnglat, () => placeMarker(place, lnglat, onTap));
+}
+
+function placeMarker(place: PlaceRecord, lnglat: LngLatPair, onTap: (place: PlaceRecord) => void): Marker | undefined {
   const element = document.createElement('div');
   element.dataset.placeId = place._id;
-  return addMarker(
-    map,
+  return tryCreateMarker(
     {
       el: element,
       class: 'marker location-marker',
@@ -37,6 +45,7 @@ export function addPlaceMarker(map: RendererMap, place: PlaceRecord, onTap: (pla
       'width-offset': MARKER_OFFSET[0],
       'height-offset': MARKER_OFFSET[1],
       lnglat,
+      label: place.name,
       onClick: () => onTap(place),
       popup: placeMarkerPopup(),
     },

@@ -1,5 +1,5 @@
 import type { LayerSpecification, StyleSpecification } from 'maplibre-gl';
-import { isRefLayer, type PackagedStyle } from './style-types.ts';
+import { isRefLayer, type PackagedStyle } from './style-document';
 
 /** What a `ref` layer takes over from the layer it names. */
 const SHARED_MEMBERS = ['type', 'source', 'source-layer', 'minzoom', 'maxzoom', 'filter', 'layout'] as const;

@@ -1,6 +1,6 @@
 /**
- * A small seeded random source, so that the content comes out the same on
- * every run. Each document draws from a stream seeded by its own id, so adding
+ * A small seeded random source, so that the content and the map data come
+ * out the same on every run. Each document draws from a stream seeded by its own id, so adding
  * or removing one place leaves every other place as it was.
  */
 

@@ -10,8 +10,12 @@
  * west to east and 15 km from north to south, its long axis turned a little
  * towards the north-east; Korvalis lies about 5 km off its north-eastern tip,
  * Dorrinel about 5 km off its south-western tip.
+ *
+ * The content loader places the guide's places on this geography and the
+ * map data draws it, so both read it from here.
  */
-import type { IslandCode } from './documents';
+/** The islands, by the code that addresses carry. */
+export type IslandCode = 'solvara' | 'korvalis' | 'dorrinel';
 
 export type LonLat = [longitude: number, latitude: number];
 
