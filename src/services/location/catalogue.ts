@@ -6,6 +6,7 @@ import { attachCovers } from '../covers';
 import { sortByField } from '../sort-by-field';
 import { vemoDatabase } from '../store-access';
 import { toViewQuery, type ViewOptions } from '../view-options';
+import { reloadedPlaces, type PlaceRead } from './catalogue-reload';
 import { attachIcons } from './icons';
 import { placeRecord } from './place-record';
 import { getLocationsInRange } from './proximity';
@@ -43,14 +44,24 @@ async function decoratedPlaces(rows: readonly PlaceRow[]): Promise<Map<string, P
   return places;
 }
 
+/** The places of the `locations` view in name order, with covers and icons, and what they were made of. */
+async function readPlaces(options: ViewOptions): Promise<PlaceRead> {
+  const result = await vemoDatabase().queryViewAll<unknown, PlaceValue>(DESIGN_DOCUMENT_ID, 'locations', toViewQuery(options));
+  const rows = sortByField(result.rows, (row) => row.value.name);
+  const places = new Map<string, PlaceRecord>();
+  for (const row of rows) places.set(row.id, placeRecord(row));
+  const covers = await attachCovers(places);
+  const types = await attachIcons(places);
+  return { places, rows, covers, types };
+}
+
 /**
  * Every place of the `locations` view in name order, with covers and icons.
  * The read is a GET: `keys` are not applied, other options (such as `limit`)
  * restrict the rows in document id order before the sort.
  */
 export async function getLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord>> {
-  const result = await vemoDatabase().queryViewAll<unknown, PlaceValue>(DESIGN_DOCUMENT_ID, 'locations', toViewQuery(options));
-  return decoratedPlaces(sortByField(result.rows, (row) => row.value.name));
+  return (await readPlaces(options)).places;
 }
 
 /** One place, freshly read; nothing when no place has that id. */
@@ -81,11 +92,11 @@ export function getLocalLocationByCategory(options: { key?: string } = {}): Map<
   return picked;
 }
 
-/** Re-reads every place into `all_locations`, then recomputes the proximity sets. */
+/** Replaces `all_locations` by every place, as a full read gives it, then recomputes the proximity sets. */
 export async function loadLocations(): Promise<void> {
   let places: Map<string, PlaceRecord>;
   try {
-    places = await getLocations({});
+    places = await reloadedPlaces(() => readPlaces({}));
   } catch (error) {
     console.log('Cannot get locations', error);
     return;
