@@ -17,29 +17,22 @@ interface Coverable {
   image?: string;
 }
 
-/** Cover image id -> the cover's data URL, for the covers the local database holds. */
-export type CoverMap = Map<string, string>;
-
-/** The record's `image`: its cover's data URL, or the placeholder. */
-export function coverImage(record: Coverable, covers: CoverMap): string {
-  const cover = record.cover_id === undefined ? undefined : covers.get(record.cover_id);
-  return cover ?? PLACEHOLDER_IMAGE;
-}
-
 /**
  * Gives every record its `image`: the data URL of its cover, or the
  * placeholder when it has none or the cover is not in the local database.
- * All covers come in one request, keyed by image id; answers the covers read.
+ * All covers come in one request, keyed by image id.
  */
-export async function attachCovers(records: Map<string, Coverable>): Promise<CoverMap> {
+export async function attachCovers(records: Map<string, Coverable>): Promise<void> {
   const coverIds: string[] = [];
   for (const record of records.values()) if (record.cover_id) coverIds.push(record.cover_id);
   const result = await vemoDatabase().queryView<string, ImageValue>(DESIGN_DOCUMENT_ID, 'cover_images', {
     params: {},
     data: { keys: coverIds },
   });
-  const covers: CoverMap = new Map();
+  const covers = new Map<string, string>();
   for (const row of result.rows) covers.set(row.id, row.value.image);
-  for (const record of records.values()) record.image = coverImage(record, covers);
-  return covers;
+  for (const record of records.values()) {
+    const cover = record.cover_id === undefined ? undefined : covers.get(record.cover_id);
+    record.image = cover ?? PLACEHOLDER_IMAGE;
+  }
 }

@@ -1,14 +1,10 @@
 import { markRaw } from 'vue';
 import { $rootScope } from '../../app/root-scope';
-import type { ViewRow } from '../../store/couchbase';
 import { DESIGN_DOCUMENT_ID } from '../../store/design-document';
-import { attachCovers } from '../covers';
-import { sortByField } from '../sort-by-field';
 import { vemoDatabase } from '../store-access';
 import { toViewQuery, type ViewOptions } from '../view-options';
-import { reloadedPlaces, type PlaceRead } from './catalogue-reload';
-import { attachIcons } from './icons';
-import { placeRecord } from './place-record';
+import { reloadedPlaces } from './catalogue-reload';
+import { decoratedPlaces, readPlaces } from './place-read';
 import { getLocationsInRange } from './proximity';
 import type { CategoryRecord, LocationTypeRecord, PlaceRecord, PlaceValue } from './records';
 import { getCategories, getLocationTypes } from './types-and-categories';
@@ -33,35 +29,13 @@ export function installCatalogue(): void {
   $rootScope.all_locations = markRaw(new Map());
 }
 
-type PlaceRow = ViewRow<unknown, PlaceValue>;
-
-/** Place records of `rows`, in their order, with covers and then icons attached. */
-async function decoratedPlaces(rows: readonly PlaceRow[]): Promise<Map<string, PlaceRecord>> {
-  const places = new Map<string, PlaceRecord>();
-  for (const row of rows) places.set(row.id, placeRecord(row));
-  await attachCovers(places);
-  await attachIcons(places);
-  return places;
-}
-
-/** The places of the `locations` view in name order, with covers and icons, and what they were made of. */
-async function readPlaces(options: ViewOptions): Promise<PlaceRead> {
-  const result = await vemoDatabase().queryViewAll<unknown, PlaceValue>(DESIGN_DOCUMENT_ID, 'locations', toViewQuery(options));
-  const rows = sortByField(result.rows, (row) => row.value.name);
-  const places = new Map<string, PlaceRecord>();
-  for (const row of rows) places.set(row.id, placeRecord(row));
-  const covers = await attachCovers(places);
-  const types = await attachIcons(places);
-  return { places, rows, covers, types };
-}
-
 /**
  * Every place of the `locations` view in name order, with covers and icons.
  * The read is a GET: `keys` are not applied, other options (such as `limit`)
  * restrict the rows in document id order before the sort.
  */
-export async function getLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord>> {
-  return (await readPlaces(options)).places;
+export function getLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord>> {
+  return readPlaces(options);
 }
 
 /** One place, freshly read; nothing when no place has that id. */
@@ -96,7 +70,7 @@ export function getLocalLocationByCategory(options: { key?: string } = {}): Map<
 export async function loadLocations(): Promise<void> {
   let places: Map<string, PlaceRecord>;
   try {
-    places = await reloadedPlaces(() => readPlaces({}));
+    places = await reloadedPlaces();
   } catch (error) {
     console.log('Cannot get locations', error);
     return;
