@@ -28,6 +28,7 @@ const RUNS = Number(process.env.BENCH_RUNS ?? 3);
 const DIST = process.env.BENCH_DIST ?? join(import.meta.dirname, '..', '..', 'dist');
 const WATCH_RELOAD = process.env.BENCH_RELOAD !== '0';
 const QUIET_MS = 1000;
+const ROW_WAIT_MS = 30_000;
 const RELOAD_WATCH_MS = 25_000;
 const NOWHERE = 'http://127.0.0.1:9';
 
@@ -168,11 +169,12 @@ async function heapMb(page: Page): Promise<number> {
   return usedSize / 1024 / 1024;
 }
 
-/** Milliseconds from asking the router for the explore list until its first row is visible. */
+/** Milliseconds from asking the router for the explore list until its first row is visible; NaN when none shows within ROW_WAIT_MS. */
 async function firstListRow(page: Page): Promise<number> {
   return page.evaluate(
-    () =>
+    (patience) =>
       new Promise<number>((resolve) => {
+        setTimeout(() => resolve(NaN), patience);
         const app = (document.querySelector('#app') as unknown as { __vue_app__: { config: { globalProperties: { $router: { push(to: object): Promise<unknown> } } } } }).__vue_app__;
         const started = performance.now();
         const look = () => {
@@ -184,6 +186,7 @@ async function firstListRow(page: Page): Promise<number> {
         void app.config.globalProperties.$router.push({ name: 'explore.list' });
         requestAnimationFrame(look);
       }),
+    ROW_WAIT_MS,
   );
 }
 
@@ -214,7 +217,11 @@ async function measureStart(browser: Browser, island: Island, watchReload: boole
   }
 }
 
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+/** The median of the values that are numbers; NaN when there are none. */
+function median(values: number[]): number {
+  const known = values.filter((value) => !Number.isNaN(value)).sort((a, b) => a - b);
+  return known.length === 0 ? NaN : known[Math.floor(known.length / 2)]!;
+}
 
 async function main(): Promise<void> {
   const browser = await launchBrowser();
