@@ -9,7 +9,9 @@
  *
  * Times are milliseconds from the start of navigation. Home is interactive
  * once no task of 50 ms or more has run for a second after it showed; the
- * figure is the end of the last such task (or the moment it showed).
+ * figure is the end of the last such task (or the moment it showed). The
+ * heap is taken once the first load of every place has filled the cache,
+ * and the reload's long tasks are watched for 25 s from then.
  *
  *   npm run bench:screens     (BENCH_RUNS, default 3, after one warm-up each; BENCH_PLACES, default 160,2000,10000;
  *                              BENCH_DIST: the build to serve, default dist/; BENCH_RELOAD=0 skips the 25 s reload watch)
@@ -42,6 +44,7 @@ interface Island {
 interface StartFigures {
   homeVisible: number;
   homeInteractive: number;
+  placesLoaded: number;
   heapMb: number;
   jsKiB: number;
   firstRow: number;
@@ -148,6 +151,12 @@ async function startUp(page: Page): Promise<{ homeVisible: number; homeInteracti
   );
 }
 
+/** Waits for the first load of every place to replace the cache; answers when it did. */
+async function placesLoaded(page: Page): Promise<number> {
+  await page.waitForFunction(() => performance.getEntriesByName('vemo:places-loaded').length > 0, undefined, { timeout: 120_000 });
+  return page.evaluate(() => performance.getEntriesByName('vemo:places-loaded')[0]!.startTime);
+}
+
 /** Gzip KiB of the scripts the page had requested by the time home showed. */
 async function scriptKiBBeforeHome(page: Page): Promise<number> {
   const urls = await page.evaluate(() => {
@@ -208,10 +217,11 @@ async function measureStart(browser: Browser, island: Island, watchReload: boole
     await page.goto(island.device.appUrl + '/');
     const { homeVisible, homeInteractive } = await startUp(page);
     const jsKiB = await scriptKiBBeforeHome(page);
+    const loaded = await placesLoaded(page);
     const heap = await heapMb(page);
     const reload = watchReload ? await reloadLongTasks(page) : undefined;
     const firstRow = await firstListRow(page);
-    return { start: { homeVisible, homeInteractive, heapMb: heap, jsKiB, firstRow }, reload };
+    return { start: { homeVisible, homeInteractive, placesLoaded: loaded, heapMb: heap, jsKiB, firstRow }, reload };
   } finally {
     await context.close();
   }
@@ -243,8 +253,9 @@ async function main(): Promise<void> {
     const figures: [string, keyof StartFigures, number][] = [
       ['start-up: home visible (ms)', 'homeVisible', 0],
       ['start-up: home interactive (ms)', 'homeInteractive', 0],
+      ['start-up: every place loaded (ms)', 'placesLoaded', 0],
       ['JS fetched before home shows (KiB gzip)', 'jsKiB', 0],
-      ['JS heap after start (MB)', 'heapMb', 1],
+      ['JS heap after start, places loaded (MB)', 'heapMb', 1],
       ['explore list: first row (ms)', 'firstRow', 0],
     ];
     const base = islands[0]!.places;

@@ -24,6 +24,9 @@ declare module '../../app/root-scope' {
  * thousands of records do not go through proxies.
  */
 
+/** The performance mark set each time a load of every place has replaced the cache (for diagnostics and benchmarks). */
+export const PLACES_LOADED_MARK = 'vemo:places-loaded';
+
 /** Empties the place cache; done once, when the service is made. */
 export function installCatalogue(): void {
   $rootScope.all_locations = markRaw(new Map());
@@ -77,6 +80,7 @@ export async function loadLocations(): Promise<void> {
   }
   $rootScope.all_locations = markRaw(places);
   getLocationsInRange();
+  performance.mark(PLACES_LOADED_MARK);
 }
 
 export async function loadLocationTypes(): Promise<void> {
