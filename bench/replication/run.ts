@@ -6,21 +6,29 @@
  * very same documents (same ids, revisions and bodies) from a bare PouchDB
  * memory database over HTTP, so the only difference is the remote.
  *
- *   npm run bench:replication            (BENCH_RUNS, default 5, after one warm-up each)
+ * The gateway is grown to 1k, 10k and 50k documents (the content, then
+ * extra places and view records written through its admin interface); at
+ * each size both remotes are timed, runs alternating, and the ratio printed.
+ *
+ *   npm run bench:replication    (BENCH_RUNS: runs per size after one warm-up each, default 5 / 3 / 3;
+ *                                 BENCH_SIZES: comma-separated document counts, default 1000,10000,50000)
  */
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import { GatewayAdmin } from '../../standins/content/gateway-admin';
 import { loadContent } from '../../standins/content/load';
 import { startGateway } from '../../standins/gateway/server';
 import { startListener } from '../../standins/listener/server';
 import { couchbase, type RemoteDescription } from '../../src/store/couchbase';
+import { writeExtraDocuments } from './extra-documents';
 import { servePouchSource } from './pouchdb-source';
 
 PouchDB.plugin(memoryAdapter);
 
-const RUNS = Number(process.env.BENCH_RUNS ?? 5);
+const SIZES = (process.env.BENCH_SIZES ?? '1000,10000,50000').split(',').map(Number);
+const runsAt = (size: number) => Number(process.env.BENCH_RUNS ?? (size <= 1000 ? 5 : 3));
 const POLL_MS = 5;
-const TIMEOUT_MS = 120_000;
+const TIMEOUT_MS = 600_000;
 
 /** Milliseconds from the pull request until the listener holds `count` documents. */
 async function firstPull(remote: RemoteDescription, count: number): Promise<number> {
@@ -46,10 +54,10 @@ async function firstPull(remote: RemoteDescription, count: number): Promise<numb
 }
 
 /** Sorted times of each remote; runs alternate between the remotes so that drift hits both alike. */
-async function timeRuns(remotes: RemoteDescription[], count: number): Promise<number[][]> {
+async function timeRuns(remotes: RemoteDescription[], count: number, runs: number): Promise<number[][]> {
   for (const remote of remotes) await firstPull(remote, count);
   const times = remotes.map((): number[] => []);
-  for (let run = 0; run < RUNS; run++) {
+  for (let run = 0; run < runs; run++) {
     for (const [at, remote] of remotes.entries()) times[at]!.push(await firstPull(remote, count));
   }
   return times.map((list) => list.sort((a, b) => a - b));
@@ -66,28 +74,49 @@ function line(what: string, sorted: number[], count: number): void {
   );
 }
 
-async function main(): Promise<void> {
+interface SizeResult {
+  size: number;
+  count: number;
+  gateway: number;
+  floor: number;
+}
+
+/** One gateway grown to `size` documents in all, and its floor copy; both timed. */
+async function measureSize(size: number): Promise<SizeResult> {
   const gateway = await startGateway({ port: 0, adminPort: 0 });
   const floorDb = new PouchDB(`floor-${Date.now()}`, { adapter: 'memory' });
   let floor: Awaited<ReturnType<typeof servePouchSource>> | undefined;
   try {
     await loadContent(gateway.adminUrl);
+    const content = (await new GatewayAdmin(gateway.adminUrl).allDocuments()).size;
+    if (size > content) await writeExtraDocuments(gateway.adminUrl, size - content);
     // The floor holds exactly what an anonymous phone receives, revisions included.
-    const copy = await PouchDB.replicate(new PouchDB(gateway.publicUrl, { skip_setup: true } as object), floorDb);
+    const copy = await PouchDB.replicate(new PouchDB(gateway.publicUrl, { skip_setup: true } as object), floorDb, { batch_size: 500 });
     const count = (await floorDb.info()).doc_count;
     if (copy.docs_written !== count || count === 0) throw new Error(`the floor copy holds ${count} of ${copy.docs_written} documents`);
     const bytes = (await floorDb.allDocs({ include_docs: true })).rows.reduce((sum, row) => sum + JSON.stringify(row.doc).length, 0);
     floor = await servePouchSource(floorDb);
 
-    console.log(`first full pull of the public content: ${count} documents, ${(bytes / 1024 / 1024).toFixed(2)} MiB of JSON; ${RUNS} runs after a warm-up`);
-    const [throughGateway, plain] = await timeRuns([{ url: gateway.publicUrl }, { url: floor.url }], count);
+    const runs = runsAt(size);
+    console.log(`\n${size} documents in the gateway; the first full pull brings ${count} public ones, ${(bytes / 1024 / 1024).toFixed(2)} MiB of JSON; ${runs} runs after a warm-up`);
+    const [throughGateway, plain] = await timeRuns([{ url: gateway.publicUrl }, { url: floor.url }], count, runs);
     line('gateway -> listener', throughGateway!, count);
     line('floor: PouchDB over HTTP -> listener', plain!, count);
-    console.log(`ratio gateway / floor: ${(median(throughGateway!) / median(plain!)).toFixed(2)}`);
+    return { size, count, gateway: median(throughGateway!), floor: median(plain!) };
   } finally {
     await floor?.close();
     await floorDb.destroy();
     await gateway.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const results: SizeResult[] = [];
+  for (const size of SIZES) results.push(await measureSize(size));
+  console.log('\n| documents in the gateway | pulled | gateway (ms) | floor (ms) | ratio gateway / floor |');
+  console.log('|---|---|---|---|---|');
+  for (const result of results) {
+    console.log(`| ${result.size} | ${result.count} | ${result.gateway.toFixed(0)} | ${result.floor.toFixed(0)} | ${(result.gateway / result.floor).toFixed(2)} |`);
   }
 }
 

@@ -3,9 +3,22 @@
  * with their covers from the listener, and, on 10,000 cached places, one
  * proximity recompute and one filtered page of the explore list. Each figure
  * stands beside the floor of the same work done by a bare loop.
+ *
+ * The listener runs as a process of its own, as on a phone, and each figure
+ * is the time this process's event loop was busy (not the time it waited for
+ * the listener): the listener's work on the requests stays out of the
+ * service's figure. Service and floor alternate sample by sample; a sample
+ * times a batch of calls long enough to read (at least SAMPLE_MS).
+ *
+ *   npm run bench:services     (BENCH_SAMPLES, default 31)
  */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createInterface } from 'node:readline';
+import { performance } from 'node:perf_hooks';
 import { markRaw } from 'vue';
-import { startListener } from '../../standins/listener/server';
 import { globals } from '../../src/app/globals';
 import { $rootScope } from '../../src/app/root-scope';
 import { couchbase } from '../../src/store/couchbase';
@@ -20,22 +33,69 @@ const ORIGIN = { latitude: 13.1, longitude: -59.6 };
 const TYPES = ['restaurant', 'beach', 'museum', 'hotel', 'bar'];
 const WORDS = ['bay', 'hill', 'point', 'market', 'harbour', 'garden', 'fort', 'cove'];
 
-/** Median milliseconds of `runs` runs after one warm-up run. */
-async function median(runs: number, work: () => unknown): Promise<number> {
-  await work();
-  const times: number[] = [];
-  for (let run = 0; run < runs; run++) {
-    const started = performance.now();
-    await work();
-    times.push(performance.now() - started);
-  }
-  times.sort((a, b) => a - b);
-  return times[Math.floor(times.length / 2)]!;
+const SAMPLES = Number(process.env.BENCH_SAMPLES ?? 31);
+const SAMPLE_MS = 25;
+
+/** Milliseconds that this process's event loop was busy during `calls` calls of `work`, per call. */
+async function busyPerCall(work: () => unknown, calls: number): Promise<number> {
+  const started = performance.eventLoopUtilization();
+  for (let call = 0; call < calls; call++) await work();
+  return performance.eventLoopUtilization(started).active / calls;
 }
 
-function line(what: string, time: number, floor: number): void {
+/** Calls per sample so that the cheaper side's sample lasts at least SAMPLE_MS. */
+async function callsPerSample(service: () => unknown, floor: () => unknown): Promise<number> {
+  let calls = 1;
+  while (calls < 1 << 20 && Math.min(await busyPerCall(service, calls), await busyPerCall(floor, calls)) * calls < SAMPLE_MS) calls *= 2;
+  return calls;
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+
+/**
+ * Per-call medians of the service and of its floor, sampled alternately
+ * after one warm-up of each, and the ratio's spread: the ratios of the
+ * first and second half of the samples.
+ */
+async function compare(service: () => unknown, floor: () => unknown): Promise<{ time: number; floor: number; halves: [number, number] }> {
+  const calls = await callsPerSample(service, floor);
+  for (let warm = 0; warm < 3; warm++) {
+    await busyPerCall(service, calls);
+    await busyPerCall(floor, calls);
+  }
+  const times: number[] = [];
+  const floors: number[] = [];
+  for (let sample = 0; sample < SAMPLES; sample++) {
+    times.push(await busyPerCall(service, calls));
+    floors.push(await busyPerCall(floor, calls));
+  }
+  const half = Math.floor(SAMPLES / 2);
+  const ratioOf = (from: number, to: number) => median(times.slice(from, to)) / median(floors.slice(from, to));
+  return { time: median(times), floor: median(floors), halves: [ratioOf(0, half), ratioOf(half, SAMPLES)] };
+}
+
+function line(what: string, figures: { time: number; floor: number; halves: [number, number] }): void {
   const ms = (value: number) => `${value.toFixed(3).padStart(10)} ms`;
-  console.log(`${what.padEnd(52)} ${ms(time)}   floor ${ms(floor)}   ratio ${(time / floor).toFixed(2)}`);
+  const [first, second] = figures.halves;
+  console.log(
+    `| ${what} | ${ms(figures.time)} | ${ms(figures.floor)} | ${(figures.time / figures.floor).toFixed(2)} | ${first.toFixed(2)} / ${second.toFixed(2)} |`,
+  );
+}
+
+/** The listener as its own process; answers its base URL (with the run's credentials) and the process. */
+async function startListenerProcess(dataDir: string): Promise<{ baseUrl: string; child: ChildProcess }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(import.meta.dirname, '..', '..', 'standins', 'listener', 'main.ts')], {
+    env: { ...process.env, LISTENER_PORT: '0', VEMO_DATA: dataDir },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  const lines = createInterface({ input: child.stdout! });
+  const baseUrl = await new Promise<string>((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the listener ended with ${code}`)));
+    lines.on('line', (text) => {
+      if (text.startsWith('listener ')) resolve(text.slice('listener '.length));
+    });
+  });
+  return { baseUrl, child };
 }
 
 /** A deterministic spread of positions within about 10 km of the origin. */
@@ -50,9 +110,12 @@ function placeName(at: number): string {
 }
 
 async function listenerFigures(): Promise<void> {
-  const listener = await startListener({ port: 0 });
+  const dataDir = mkdtempSync(join(tmpdir(), 'vemo-bench-services-'));
+  const { baseUrl, child } = await startListenerProcess(dataDir);
+  const address = new URL(baseUrl);
+  const listener = { url: `${address.protocol}//${address.host}/`, username: decodeURIComponent(address.username), password: decodeURIComponent(address.password) };
   try {
-    const db = new couchbase(listener.baseUrl, 'vemo');
+    const db = new couchbase(baseUrl, 'vemo');
     await db.createDatabase();
     await db.createDesignDocument(DESIGN_DOCUMENT_ID, VIEWS);
     globals.vemoDatabase = db;
@@ -82,10 +145,8 @@ async function listenerFigures(): Promise<void> {
     await post('_bulk_docs', { docs });
 
     const service = location();
-    const time = await median(5, () => service.getLocations({}));
-
     // The same reads and records, done by hand: three requests, a sort, a loop.
-    const floor = await median(5, async () => {
+    const floor = async () => {
       const rows = (await post('_design/vemo/_view/locations', undefined, 'GET')).rows as Array<{ id: string; value: any }>;
       rows.sort((a, b) => (a.value.name < b.value.name ? -1 : a.value.name > b.value.name ? 1 : 0));
       const places = new Map<string, any>();
@@ -98,11 +159,14 @@ async function listenerFigures(): Promise<void> {
         place.image = byId.get(place.cover_id) ?? 'img/placeholder1.jpg';
         place.icon = svgs.get(place.location_type);
       }
-    });
-    line(`getLocations, ${LISTENER_PLACES} places with covers`, time, floor);
+    };
+    line(`getLocations, ${LISTENER_PLACES} places with covers`, await compare(() => service.getLocations({}), floor));
   } finally {
     globals.vemoDatabase = undefined;
-    await listener.close();
+    const ended = new Promise((resolve) => child.once('exit', resolve));
+    child.kill('SIGTERM');
+    await ended;
+    rmSync(dataDir, { recursive: true, force: true });
   }
 }
 
@@ -137,8 +201,8 @@ async function cacheFigures(): Promise<void> {
   $rootScope.my_location = [ORIGIN.longitude, ORIGIN.latitude];
   const plain = [...cache.values()].map((place) => ({ id: place._id, lat: Number(place.geocode![0]), lon: Number(place.geocode![1]), name: place.name!, type: place.location_type! }));
 
-  const recompute = await median(50, () => $rootScope.getLocationsInRange());
-  const recomputeFloor = await median(50, () => {
+  const recompute = () => $rootScope.getLocationsInRange();
+  const recomputeFloor = () => {
     const inRange = new Map<string, unknown>();
     const inRadius = new Map<string, unknown>();
     for (const place of plain) {
@@ -146,15 +210,15 @@ async function cacheFigures(): Promise<void> {
       if (distance <= 800) inRange.set(place.id, place);
       if (distance <= 50) inRadius.set(place.id, place);
     }
-  });
-  line(`proximity recompute, ${CACHED_PLACES} cached places`, recompute, recomputeFloor);
+  };
+  line(`proximity recompute, ${CACHED_PLACES} cached places`, await compare(recompute, recomputeFloor));
   console.log(`  (in range: ${$rootScope.locations_in_range.size}, in radius: ${$rootScope.locations_in_radius.size})`);
 
   $rootScope.search_object = { text: 'Bay', locationType: ['restaurant', 'beach'] };
   const passing = plain.filter((place) => place.name.toLowerCase().includes('bay') && (place.type === 'restaurant' || place.type === 'beach')).length;
   for (const [what, offset] of [['first', 0], ['last', Math.max(0, passing - 10)]] as const) {
-    const page = await median(200, () => $rootScope.loadLocations({ offset, limit: 10 }));
-    const pageFloor = await median(200, () => {
+    const page = () => $rootScope.loadLocations({ offset, limit: 10 });
+    const pageFloor = () => {
       const kept = new Map<string, unknown>();
       let position = 0;
       for (const place of plain) {
@@ -163,10 +227,13 @@ async function cacheFigures(): Promise<void> {
         if (position >= offset) kept.set(place.id, place);
         position += 1;
       }
-    });
-    line(`explore list, ${what} filtered page of 10 (${passing} pass)`, page, pageFloor);
+    };
+    line(`explore list, ${what} filtered page of 10 (${passing} pass)`, await compare(page, pageFloor));
   }
 }
 
+console.log(`busy time of this process's event loop per call, medians of ${SAMPLES} alternating samples\n`);
+console.log('| figure | service | floor | ratio | ratio, first / second half of the samples |');
+console.log('|---|---|---|---|---|');
 await listenerFigures();
 await cacheFigures();

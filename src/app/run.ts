@@ -5,6 +5,7 @@ import { settings } from '../platform/device';
 import { facebook } from '../platform/facebook';
 import type { HttpResponse } from '../platform/http';
 import { $database } from '../store/database';
+import { preloadPages } from '../templates';
 import type { LoggedInDocument } from '../store/local-documents';
 import { goBack } from './app-controller';
 import { globals } from './globals';
@@ -49,4 +50,5 @@ export async function run(router: Router): Promise<void> {
   for (const service of dbReadySubscribers()) service.subscribeToDbReady();
   $rootScope.$broadcast('database-ready', { database_name: globals.dbName });
   await openFirstScreen(router);
+  void preloadPages();
 }

@@ -2,7 +2,7 @@ import { defineComponent, h, type Component } from 'vue';
 import ChildPlaceholder from '../components/placeholders/ChildPlaceholder.vue';
 import FramePlaceholder from '../components/placeholders/FramePlaceholder.vue';
 import StatePlaceholder from '../components/placeholders/StatePlaceholder.vue';
-import { pageTemplate } from '../templates';
+import { pageLoader, type PageLoader } from '../templates';
 import { STATES, type StateDefinition } from './states';
 
 const TITLES: Record<string, string> = {
@@ -36,7 +36,7 @@ function placeholderFor(state: StateDefinition): Component {
   });
 }
 
-/** The state's page template, or a minimal page while the screen is not built. */
-export function screenFor(state: StateDefinition): Component {
-  return pageTemplate(state.template) ?? placeholderFor(state);
+/** The state's page template, loaded when the router first enters it, or a minimal page while the screen is not built. */
+export function screenFor(state: StateDefinition): Component | PageLoader {
+  return pageLoader(state.template) ?? placeholderFor(state);
 }

@@ -1,10 +1,14 @@
 // GET|POST /{db}/_changes: feed=normal answers at once; feed=longpoll waits
 // for the first change the caller may read, sending a newline every
-// `heartbeat` ms meanwhile, and answers empty after `timeout` ms.
+// `heartbeat` ms meanwhile, and answers empty after `timeout` ms. A waiting
+// feed looks again only at changes in its caller's channels or grants.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readerFor, type Caller, type Gateway } from './callers';
+import type { StoreChange } from './document-store';
 import { changesFor, parseSince, type ChangeEntry, type Seq } from './change-feed';
 import { badRequest, Params, readJsonObject, sendJson } from './http-util';
+import { GUEST } from './users';
+import type { Reader } from './visibility';
 
 const DEFAULT_TIMEOUT_MS = 300_000;
 const MAX_TIMEOUT_MS = 900_000;
@@ -36,9 +40,19 @@ export async function changesEndpoint(
   const heartbeat = params.int('heartbeat');
   const timeout = Math.min(params.int('timeout') ?? DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS);
 
+  let reader: Reader = readerFor(gateway, caller);
   const evaluate = (): { results: ChangeEntry[]; last_seq: Seq } => {
-    const results = changesFor(gateway.store.allStates(), readerFor(gateway, caller), { since, limit, allLeaves, docIds });
+    reader = readerFor(gateway, caller);
+    const results = changesFor(gateway.store, reader, { since, limit, allLeaves, docIds });
     return { results, last_seq: results.length > 0 ? results[results.length - 1].seq : gateway.store.seq };
+  };
+  const grantee = caller.admin ? undefined : (caller.name ?? GUEST);
+  /** Whether a change can bring this caller something: its channels, or its grants. */
+  const concerns = (change: StoreChange): boolean => {
+    if (reader.admin || change.channels === undefined) return true;
+    if (grantee !== undefined && change.grantees?.includes(grantee)) return true;
+    const { channels } = reader;
+    return change.channels.some((channel) => channels.has(channel));
   };
 
   const first = evaluate();
@@ -52,7 +66,8 @@ export async function changesEndpoint(
     const events = gateway.store.events;
     const beat = heartbeat ? setInterval(() => res.write('\n'), Math.max(heartbeat, MIN_HEARTBEAT_MS)) : undefined;
     const timer = setTimeout(() => finish(evaluate()), timeout);
-    const onChange = () => {
+    const onChange = (change: StoreChange) => {
+      if (!concerns(change)) return;
       const next = evaluate();
       if (next.results.length > 0) finish(next);
     };

@@ -13,6 +13,15 @@ import type { StateDb } from './state-db';
 import type { SyncFunction, WriterContext } from './sync-sandbox';
 import type { ChannelGrants } from './users';
 import type { DocState, LeafState } from './visibility';
+import { mergeFrom, SequenceIndex } from './sequence-index';
+
+/** What a committed change touched: waiting feeds look again only when it concerns them. */
+export interface StoreChange {
+  /** Channels the document is in or has left; undefined: anything may have changed. */
+  channels?: readonly string[];
+  /** Users (GUEST for the anonymous) whose grants changed with it. */
+  grantees?: readonly string[];
+}
 
 PouchDB.plugin(memoryAdapter);
 
@@ -90,10 +99,15 @@ function parseRevisions(input: Body): Revisions | string {
 }
 
 export class DocumentStore {
-  /** Emits 'change' after every committed change of documents, grants or user channels. */
-  readonly events = new EventEmitter();
+  /** Emits 'change' with a StoreChange after every committed change of documents, grants or user channels. */
+  readonly events = new EventEmitter<{ change: [StoreChange] }>();
   private seqValue = 0;
   private readonly docs = new Map<string, DocState>();
+  private readonly isCurrent = (id: string, seq: number) => this.docs.get(id)?.seq === seq;
+  /** Every document at its latest change. */
+  private readonly bySeq = new SequenceIndex(this.isCurrent);
+  /** Per channel, every document that is or has been in it, at its latest change. */
+  private readonly byChannel = new Map<string, SequenceIndex>();
   private readonly grants = new Map<string, Map<string, Grant>>();
   private queue: Promise<unknown> = Promise.resolve();
   private readonly saveSeq: Statement;
@@ -141,6 +155,21 @@ export class DocumentStore {
     return this.docs.values();
   }
 
+  /** Documents whose latest change is at `from` or later, in sequence order. */
+  *statesFrom(from: number): Generator<DocState> {
+    for (const { id } of this.bySeq.from(from)) yield this.docs.get(id)!;
+  }
+
+  /** Documents that are or have been in any of `channels`, latest change at `from` or later, in sequence order. */
+  *channelStatesFrom(channels: Iterable<string>, from: number): Generator<DocState> {
+    const indexes: SequenceIndex[] = [];
+    for (const channel of channels) {
+      const index = this.byChannel.get(channel);
+      if (index) indexes.push(index);
+    }
+    for (const { id } of mergeFrom(indexes, from)) yield this.docs.get(id)!;
+  }
+
   /** Channels granted to a user (null: the anonymous GUEST) by the revisions that stand. */
   grantsFor(name: string | null): ChannelGrants {
     const grants: ChannelGrants = new Map();
@@ -161,7 +190,7 @@ export class DocumentStore {
   nextSeq(): number {
     const seq = ++this.seqValue;
     this.saveSeq.run(String(seq));
-    queueMicrotask(() => this.events.emit('change'));
+    queueMicrotask(() => this.events.emit('change', {}));
     return seq;
   }
 
@@ -188,9 +217,10 @@ export class DocumentStore {
   private load(): void {
     const seqRow = this.state.prepare("SELECT value FROM meta WHERE key = 'seq'").get() as { value: string } | undefined;
     this.seqValue = seqRow ? Number(seqRow.value) : 0;
-    for (const row of this.state.prepare('SELECT state FROM documents').all() as { state: string }[]) {
+    for (const row of this.state.prepare('SELECT state FROM documents ORDER BY seq').all() as { state: string }[]) {
       const doc = JSON.parse(row.state) as DocState;
       this.docs.set(doc.id, doc);
+      this.index(doc);
       this.seqValue = Math.max(this.seqValue, doc.seq);
     }
     const grants = this.state.prepare('SELECT user, channel, seq, sources FROM grants').all() as {
@@ -352,18 +382,38 @@ export class DocumentStore {
     for (const channel of channels) history[channel] = null;
     const next: DocState = { id, seq, leaves, access, history };
 
+    let grantees: string[] = [];
     this.state.transaction(() => {
       this.saveDocument.run(id, seq, JSON.stringify(next));
-      this.moveGrants(id, previous?.access ?? {}, access, seq);
+      grantees = this.moveGrants(id, previous?.access ?? {}, access, seq);
       this.saveSeq.run(String(seq));
     })();
     this.seqValue = seq;
     this.docs.set(id, next);
-    this.events.emit('change');
+    if (previous) this.unindex(previous);
+    this.index(next);
+    this.events.emit('change', { channels: Object.keys(history), grantees });
   }
 
-  /** A document's grants follow its winning revision. */
-  private moveGrants(source: string, before: Record<string, string[]>, after: Record<string, string[]>, seq: number): void {
+  /** Files a document under its latest change, overall and in every channel it is or has been in. */
+  private index(state: DocState): void {
+    this.bySeq.add(state.seq, state.id);
+    for (const channel of Object.keys(state.history)) {
+      let index = this.byChannel.get(channel);
+      if (!index) this.byChannel.set(channel, (index = new SequenceIndex(this.isCurrent)));
+      index.add(state.seq, state.id);
+    }
+  }
+
+  /** Counts the entries of a document's earlier change as stale. */
+  private unindex(previous: DocState): void {
+    this.bySeq.superseded();
+    for (const channel of Object.keys(previous.history)) this.byChannel.get(channel)?.superseded();
+  }
+
+  /** A document's grants follow its winning revision; returns the users whose grants changed. */
+  private moveGrants(source: string, before: Record<string, string[]>, after: Record<string, string[]>, seq: number): string[] {
+    const changed = new Set<string>();
     const pairs = (grants: Record<string, string[]>) =>
       new Set(Object.entries(grants).flatMap(([user, channels]) => channels.map((channel) => JSON.stringify([user, channel]))));
     const old = pairs(before);
@@ -371,6 +421,7 @@ export class DocumentStore {
     for (const pair of new Set([...old, ...now])) {
       if (old.has(pair) === now.has(pair)) continue;
       const [user, channel] = JSON.parse(pair) as [string, string];
+      changed.add(user);
       const grants = this.userGrants(user);
       let grant = grants.get(channel);
       if (now.has(pair)) {
@@ -386,5 +437,6 @@ export class DocumentStore {
         this.saveGrant.run(user, channel, grant.seq, JSON.stringify([...grant.sources]));
       }
     }
+    return [...changed];
   }
 }

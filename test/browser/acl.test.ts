@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
-import { passIntro, waitForFirstScreen } from '../support/navigate';
+import { passIntro, waitForFirstScreen, waitForScreensFetched } from '../support/navigate';
 
 // The sign-in prompts, the login form and the sign-up form of the built app,
 // reached the way a visitor reaches them: through the side menu.
@@ -315,6 +315,7 @@ describe('offline', () => {
     await fromSideMenu(page, entry);
     const form = await onlyModal(page, template);
     await form.locator('[data-field="email"] input').waitFor({ state: 'visible' });
+    await waitForScreensFetched(page);
 
     await opened!.context.setOffline(true);
     await expect

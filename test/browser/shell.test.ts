@@ -6,7 +6,7 @@ import { solvaraContent } from '../../standins/content/solvara';
 import { couchbase } from '../../src/store/couchbase';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage } from '../support/browser';
-import { goToState, passIntro, shownState, waitForFirstScreen } from '../support/navigate';
+import { goToState, passIntro, shownState, waitForFirstScreen, waitForScreensFetched } from '../support/navigate';
 import { signInNewAccount } from '../support/sign-in';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results', 'shell');
@@ -255,6 +255,7 @@ describe('the connectivity notices', () => {
   it('an offline notice shows in home and in every header; a header closes its own; a new header shows it at once', async () => {
     const { page, context } = await openHome();
     const homeNotice = page.locator(`${HOME} .home-connection-notice`);
+    await waitForScreensFetched(page);
     await context.setOffline(true);
     await homeNotice.waitFor({ state: 'visible' });
     expect(await homeNotice.textContent()).toContain('No Internet Connection');

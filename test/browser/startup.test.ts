@@ -79,6 +79,49 @@ describe('start-up with the database plugin', () => {
   });
 });
 
+describe('the first load', () => {
+  let device: RunningDevice;
+  beforeAll(async () => {
+    device = await startTestDevice();
+  });
+  afterAll(() => device.close());
+
+  it('fetches no map renderer, SQLite reader or photo gallery before home shows; they come when their screens open', async () => {
+    const origins = { allowOrigins: [device.appUrl, device.listener!.url.replace(/\/$/, '')] };
+    const first = await openPage(browser, origins);
+    try {
+      await first.page.goto(device.appUrl + '/');
+      await first.page.locator('[data-state="intro"]').waitFor({ state: 'visible', timeout: 15000 });
+      await listenerPut(device, 'vemo/_local/logged_in', { value: true });
+    } finally {
+      await first.context.close();
+    }
+    // A new context: nothing of the app in its cache.
+    const { page, context } = await openPage(browser, origins);
+    try {
+      const scripts: { url: string; body: Promise<string> }[] = [];
+      page.on('response', (response) => {
+        if (response.request().resourceType() === 'script') scripts.push({ url: response.url(), body: response.text() });
+      });
+      await page.goto(device.appUrl + '/');
+      await page.locator('[data-state="home"]').waitFor({ state: 'visible', timeout: 15000 });
+      const beforeHome = await Promise.all(scripts.map(async (script) => ({ url: script.url, body: await script.body })));
+      expect(beforeHome.length).toBeGreaterThan(0);
+      const carrying = (marker: string) => beforeHome.filter((script) => script.body.includes(marker)).map((script) => script.url);
+      expect(carrying('maplibregl'), 'the map renderer').toEqual([]);
+      expect(carrying('sql-wasm'), 'the SQLite reader').toEqual([]);
+      expect(beforeHome.map((script) => script.url).filter((url) => /photo-gallery|closebymap|[/]map-/.test(url))).toEqual([]);
+
+      // Once the first screen shows, every other screen's code is fetched in the background.
+      await page.waitForFunction(() => performance.getEntriesByName('vemo:pages-loaded').length > 0);
+      const all = await Promise.all(scripts.map((script) => script.body));
+      expect(all.some((body) => body.includes('maplibregl'))).toBe(true);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('start-up without the database plugin', () => {
   let device: RunningDevice;
   beforeAll(async () => {

@@ -213,3 +213,55 @@ describe('types, categories and pictures', () => {
     await expect(service.getCoverImage('nothing-here')).rejects.toMatchObject({ error: 'not_found' });
   });
 });
+
+describe('the reload of every place', () => {
+  const listenerFetch = (path: string, init: RequestInit = {}) =>
+    fetch(`${store.listener.url}${store.db.databaseName}/${path}`, {
+      ...init,
+      headers: {
+        Authorization: 'Basic ' + Buffer.from(`${store.listener.username}:${store.listener.password}`).toString('base64'),
+        'Content-Type': 'application/json',
+      },
+    });
+  const change = async (id: string, edit: (doc: Record<string, unknown>) => Record<string, unknown> | 'delete') => {
+    const doc = (await (await listenerFetch(encodeURIComponent(id))).json()) as Record<string, unknown>;
+    const edited = edit(doc);
+    const reply = edited === 'delete'
+      ? await listenerFetch(`${encodeURIComponent(id)}?rev=${doc._rev as string}`, { method: 'DELETE' })
+      : await listenerFetch(encodeURIComponent(id), { method: 'PUT', body: JSON.stringify(edited) });
+    expect(reply.ok).toBe(true);
+  };
+
+  it('makes new records equal to a full read and reads no view while the database has not changed', async () => {
+    const proxy: RecordingProxy = await startRecordingProxy(store.listener.url);
+    const direct = globals.vemoDatabase;
+    try {
+      globals.vemoDatabase = new couchbase(withUserInfo(proxy.url + '/', store.listener.username, store.listener.password), store.db.databaseName);
+      await service.loadLocations();
+      const first = $rootScope.all_locations;
+      proxy.requests.length = 0;
+      await service.loadLocations();
+      expect(proxy.requests.map((request) => `${request.method} ${request.url}`)).toEqual([`GET /${store.db.databaseName}`]);
+      const second = $rootScope.all_locations;
+      expect(second).not.toBe(first);
+      expect([...second.entries()]).toEqual([...first.entries()]);
+      expect([...second.entries()]).toEqual([...(await service.getLocations({})).entries()]);
+      for (const [id, place] of second) expect(place).not.toBe(first.get(id));
+    } finally {
+      globals.vemoDatabase = direct;
+      await proxy.close();
+    }
+  });
+
+  it.each<[string, string, (doc: Record<string, unknown>) => Record<string, unknown> | 'delete']>([
+    ['a place renamed', 'p3', (doc) => ({ ...doc, name: 'Aquarium' })],
+    ['a cover picture replaced', 'img-p1', (doc) => ({ ...doc, image: 'BBBB' })],
+    ['a type given a new icon', 't-restaurant', (doc) => ({ ...doc, svg: '<svg id="grill"/>' })],
+    ['a place deleted', 'p4', () => 'delete'],
+  ])('follows %s at the next reload', async (_what, id, edit) => {
+    await service.loadLocations();
+    await change(id, edit);
+    await service.loadLocations();
+    expect([...$rootScope.all_locations.entries()]).toEqual([...(await service.getLocations({})).entries()]);
+  });
+});

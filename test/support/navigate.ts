@@ -7,6 +7,11 @@ export async function waitForFirstScreen(page: Page, timeout = 20000): Promise<'
   return (await shown.first().getAttribute('data-state')) as 'home' | 'intro';
 }
 
+/** Waits until the app has fetched the code of every screen: from then on it opens them with the network off. */
+export async function waitForScreensFetched(page: Page, timeout = 20000): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('vemo:pages-loaded').length > 0, undefined, { timeout });
+}
+
 /**
  * Moves the running app to a state by name, as its own screens do (the app
  * never navigates by URL). Uses the router of the mounted app.

@@ -1,13 +1,10 @@
 import { markRaw } from 'vue';
 import { $rootScope } from '../../app/root-scope';
-import type { ViewRow } from '../../store/couchbase';
 import { DESIGN_DOCUMENT_ID } from '../../store/design-document';
-import { attachCovers } from '../covers';
-import { sortByField } from '../sort-by-field';
 import { vemoDatabase } from '../store-access';
 import { toViewQuery, type ViewOptions } from '../view-options';
-import { attachIcons } from './icons';
-import { placeRecord } from './place-record';
+import { reloadedPlaces } from './catalogue-reload';
+import { decoratedPlaces, readPlaces } from './place-read';
 import { getLocationsInRange } from './proximity';
 import type { CategoryRecord, LocationTypeRecord, PlaceRecord, PlaceValue } from './records';
 import { getCategories, getLocationTypes } from './types-and-categories';
@@ -27,20 +24,12 @@ declare module '../../app/root-scope' {
  * thousands of records do not go through proxies.
  */
 
+/** The performance mark set each time a load of every place has replaced the cache (for diagnostics and benchmarks). */
+export const PLACES_LOADED_MARK = 'vemo:places-loaded';
+
 /** Empties the place cache; done once, when the service is made. */
 export function installCatalogue(): void {
   $rootScope.all_locations = markRaw(new Map());
-}
-
-type PlaceRow = ViewRow<unknown, PlaceValue>;
-
-/** Place records of `rows`, in their order, with covers and then icons attached. */
-async function decoratedPlaces(rows: readonly PlaceRow[]): Promise<Map<string, PlaceRecord>> {
-  const places = new Map<string, PlaceRecord>();
-  for (const row of rows) places.set(row.id, placeRecord(row));
-  await attachCovers(places);
-  await attachIcons(places);
-  return places;
 }
 
 /**
@@ -48,9 +37,8 @@ async function decoratedPlaces(rows: readonly PlaceRow[]): Promise<Map<string, P
  * The read is a GET: `keys` are not applied, other options (such as `limit`)
  * restrict the rows in document id order before the sort.
  */
-export async function getLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord>> {
-  const result = await vemoDatabase().queryViewAll<unknown, PlaceValue>(DESIGN_DOCUMENT_ID, 'locations', toViewQuery(options));
-  return decoratedPlaces(sortByField(result.rows, (row) => row.value.name));
+export function getLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord>> {
+  return readPlaces(options);
 }
 
 /** One place, freshly read; nothing when no place has that id. */
@@ -81,17 +69,18 @@ export function getLocalLocationByCategory(options: { key?: string } = {}): Map<
   return picked;
 }
 
-/** Re-reads every place into `all_locations`, then recomputes the proximity sets. */
+/** Replaces `all_locations` by every place, as a full read gives it, then recomputes the proximity sets. */
 export async function loadLocations(): Promise<void> {
   let places: Map<string, PlaceRecord>;
   try {
-    places = await getLocations({});
+    places = await reloadedPlaces();
   } catch (error) {
     console.log('Cannot get locations', error);
     return;
   }
   $rootScope.all_locations = markRaw(places);
   getLocationsInRange();
+  performance.mark(PLACES_LOADED_MARK);
 }
 
 export async function loadLocationTypes(): Promise<void> {
