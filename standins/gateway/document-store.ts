@@ -8,7 +8,7 @@ import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Statement } from 'better-sqlite3';
-import { specialMembersProblem } from '../pouch/special-members';
+import { revisionsProblem, specialMembersProblem } from '../pouch/special-members';
 import type { StateDb } from './state-db';
 import type { SyncFunction, WriterContext } from './sync-sandbox';
 import type { ChannelGrants } from './users';
@@ -78,18 +78,10 @@ function byWinner(a: LeafState, b: LeafState): number {
 function parseRevisions(input: Body): Revisions | string {
   const given = input._revisions;
   if (given !== undefined) {
-    if (
-      !isObject(given) ||
-      !Number.isInteger(given.start) ||
-      (given.start as number) < 1 ||
-      !Array.isArray(given.ids) ||
-      given.ids.length === 0 ||
-      given.ids.length > (given.start as number) ||
-      !given.ids.every((id) => typeof id === 'string' && /^[0-9a-zA-Z]+$/.test(id))
-    ) {
-      return 'Invalid _revisions';
-    }
-    const revisions = { start: given.start as number, ids: given.ids as string[] };
+    const problem = revisionsProblem(given);
+    if (problem) return problem;
+    const { start, ids } = given as Revisions;
+    const revisions = { start, ids };
     if (input._rev !== undefined && input._rev !== `${revisions.start}-${revisions.ids[0]}`) return '_rev does not match _revisions';
     return revisions;
   }

@@ -42,6 +42,17 @@ function checkAttachments(value: unknown): void {
   }
 }
 
+/** What is wrong with a `_revisions` member, or `undefined` when it is sound. */
+export function revisionsProblem(value: unknown): string | undefined {
+  try {
+    checkRevisions(value);
+    return undefined;
+  } catch (error) {
+    if (error instanceof Refused) return error.message;
+    throw error;
+  }
+}
+
 /** What is wrong with a document's `_revisions`, `_attachments` or `_deleted`, or `undefined` when PouchDB can take them. */
 export function specialMembersProblem(doc: Record<string, unknown>): string | undefined {
   try {
