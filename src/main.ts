@@ -13,6 +13,7 @@ import { appController } from './app/app-controller';
 import { imageSource } from './app/image-source';
 import { router } from './app/router';
 import { run } from './app/run';
+import { installStartupGate } from './app/startup-gate';
 
 const app = createApp(App)
   .use(IonicVue, {
@@ -32,6 +33,7 @@ declare module 'vue' {
   }
 }
 
+installStartupGate(router);
 appController(router);
 router.isReady().then(() => {
   app.mount('#app');
