@@ -1,4 +1,4 @@
-import { useBackButton } from '@ionic/vue';
+import { menuController, useBackButton } from '@ionic/vue';
 import type { Router } from 'vue-router';
 import { platformReady, prepareKeyboard, prepareStatusBar } from '../platform/device-bridge';
 import { settings } from '../platform/device';
@@ -49,9 +49,16 @@ async function openFirstScreen(router: Router): Promise<void> {
   }
 }
 
-/** The hardware back action: nothing on the splash and intro screens, the app's own back stack elsewhere. */
+/**
+ * The hardware back action: an open side menu closes first; then nothing on
+ * the splash and intro screens, the app's own back stack elsewhere.
+ */
 function registerBackAction(router: Router): void {
-  useBackButton(BACK_PRIORITY, () => {
+  useBackButton(BACK_PRIORITY, async () => {
+    if (await menuController.isOpen()) {
+      await menuController.close();
+      return;
+    }
     const name = router.currentRoute.value.name;
     if (name === 'splash' || name === 'intro') return;
     goBack();

@@ -6,7 +6,9 @@ import { pageTemplate } from '../templates';
 
 /**
  * The app-wide modal functions. One modal is tracked at a time: the most
- * recently shown one, which `closeModal` hides and removes.
+ * recently shown one, which `closeModal` hides and removes. So that no
+ * modal is ever left open untracked (a double tap opens two), one still
+ * open when the next is ready is closed before the next is shown.
  */
 
 export interface ReviewFormModel {
@@ -42,7 +44,9 @@ export function installModals(): void {
     modalController
       .create({ component: markRaw(templateComponent(templateUrl)) as never, cssClass: 'vemo-modal' })
       .then(async (modal) => {
+        const previous = $rootScope.review_modal;
         $rootScope.review_modal = markRaw(modal);
+        if (previous?.isConnected) void previous.dismiss();
         await modal.present();
       })
       .catch((failure) => console.log('Cannot open ' + templateUrl, failure));

@@ -43,14 +43,15 @@ interface Watched {
 }
 
 /**
- * The browser reports each 4xx answer as a failed resource. Two are the
- * store's own way of saying "not there" and "there already", which start-up
- * asks on purpose: a local document that does not exist yet (404) and the
- * database that exists already (412).
+ * The browser reports each 4xx answer as a failed resource. These are asked
+ * on purpose and mean "not there" or "there already": a local document that
+ * does not exist yet (404), the database that exists already (412), and a
+ * Facebook profile that has no account yet (404).
  */
-function isStoreAnswer(url: string, text: string): boolean {
+function isExpectedAnswer(url: string, text: string): boolean {
   const path = url ? new URL(url).pathname : '';
-  return (/status of 404/.test(text) && /^\/vemo\/_local\//.test(path)) || (/status of 412/.test(text) && path === '/vemo');
+  if (/status of 412/.test(text)) return path === '/vemo';
+  return /status of 404/.test(text) && (/^\/vemo\/_local\//.test(path) || /^\/api\/users\/socialite\/facebook\//.test(path));
 }
 
 async function open(): Promise<Watched> {
@@ -59,8 +60,8 @@ async function open(): Promise<Watched> {
   const errors: string[] = [];
   device.page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
   device.page.on('console', (message) => {
-    if (message.type() !== 'error' || isStoreAnswer(message.location().url, message.text())) return;
-    errors.push(`console error: ${message.text()}`);
+    if (message.type() !== 'error' || isExpectedAnswer(message.location().url, message.text())) return;
+    errors.push(`console error: ${message.text()} ${message.location().url}`);
   });
   device.page.setDefaultTimeout(15_000);
   return { page: device.page, errors };
