@@ -101,7 +101,9 @@ async function closeModal(page: Page): Promise<void> {
 async function openMenu(page: Page): Promise<void> {
   await page.locator('#main-content > .ion-page:not(.ion-page-hidden) :is(.home-menu, .screen-header-menu, .favorites-menu)').first().click();
   await page.locator('ion-menu.show-menu').waitFor();
-  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => menu.getAnimations({ subtree: true }).length)).toBe(0);
+  // Open once its opening animation is over.
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isOpen())).toBe(true);
+  await expect.poll(() => page.locator('ion-menu').evaluate((menu) => (menu as HTMLIonMenuElement).isActive())).toBe(true);
 }
 
 async function closeMenu(page: Page): Promise<void> {
@@ -456,6 +458,71 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await onScreen(page, 'location');
     expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${placeId}/main`);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the explore list before the catalogue is in', () => {
+  it('shows the places once the first load of the catalogue answers', async () => {
+    const watched = await openPastIntro();
+    const { page, errors } = watched;
+    // Start-up again, with the catalogue's first read held back until the list is on show.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/_design/vemo/_view/locations'),
+      (route) => {
+        held.push(() => route.continue());
+      },
+    );
+    await page.reload();
+    await waitForFirstScreen(page);
+    await page.locator(`${shown('home')} .home-tile`, { hasText: 'Explore' }).click();
+    await onScreen(page, 'explore');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await page.locator(`${shown('explore')} .explore-row`).count()).toBe(0);
+    await page.unroute((url) => url.pathname.endsWith('/_design/vemo/_view/locations'));
+    for (const release of held.splice(0)) await release();
+    await expect.poll(() => page.locator(`${shown('explore')} .explore-row`).count()).toBe(10);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the slide shows', () => {
+  const swiperOf = (page: Page, state: string) =>
+    page.locator(`${shown(state)} .destination-slides`).evaluate((element) => {
+      const swiper = (element as unknown as { swiper: { params: { loop: boolean; speed: number; autoplay: { stopOnLastSlide?: boolean } | false }; autoplay: { running: boolean } } }).swiper;
+      const autoplay = swiper.params.autoplay;
+      return { loop: swiper.params.loop, speed: swiper.params.speed, playing: swiper.autoplay.running, stopsAtTheEnd: autoplay ? autoplay.stopOnLastSlide === true : undefined };
+    });
+
+  it('the intro plays once through and stops at its last slide; home loops', async () => {
+    const { page } = await openPastIntro();
+    await onScreen(page, 'home');
+    expect(await swiperOf(page, 'home')).toEqual({ loop: true, speed: 500, playing: true, stopsAtTheEnd: false });
+    await goToState(page, 'intro');
+    await onScreen(page, 'intro');
+    expect(await swiperOf(page, 'intro')).toEqual({ loop: false, speed: 500, playing: true, stopsAtTheEnd: true });
+  });
+
+  it('stand still for a visitor who asked for less motion', async () => {
+    const { page } = await openPastIntro({ reducedMotion: true });
+    await onScreen(page, 'home');
+    expect(await swiperOf(page, 'home')).toMatchObject({ loop: true, speed: 0, playing: false });
+  });
+});
+
+describe('the hardware back button', () => {
+  it('closes an open side menu first and stays on the screen', async () => {
+    const { page, errors } = await openPastIntro();
+    await goToState(page, 'events');
+    await onScreen(page, 'events');
+    await openMenu(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await onScreen(page, 'events');
+    // With the menu closed, back goes back.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await onScreen(page, 'home');
     expect(errors).toEqual([]);
   });
 });
