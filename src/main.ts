@@ -8,6 +8,7 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/texts.css';
 import App from './App.vue';
 import { appController } from './app/app-controller';
 import { imageSource } from './app/image-source';

@@ -333,6 +333,9 @@ describe('signed in', () => {
     await chooseInMenu(page, 'Home');
     await expectShown(page, 'home');
     await expect.poll(() => home.locator('.home-count-number').allInnerTexts()).toEqual(['1', '1', '2']);
+    // The caches of marks are filled at start-up (and after the app's own writes).
+    await page.reload();
+    await waitForFirstScreen(page);
     await expectMarks(page, { heart: true, attending: true });
     await page.screenshot({ path: join(SHOTS, 'home-signed-in.png') });
 

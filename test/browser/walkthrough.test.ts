@@ -255,6 +255,18 @@ describe('a walk through every screen', () => {
   }, 240_000);
 });
 
+/** Removes a local document of the device's database, as signing out does. */
+async function removeLocal(id: string): Promise<void> {
+  const listener = stack.device.listener!;
+  const url = `${listener.url}vemo/_local/${id}`;
+  const headers = { Authorization: 'Basic ' + Buffer.from(`${listener.username}:${listener.password}`).toString('base64') };
+  const current = await fetch(url, { headers });
+  if (current.status === 404) return;
+  const { _rev } = (await current.json()) as { _rev: string };
+  const reply = await fetch(`${url}?rev=${encodeURIComponent(_rev)}`, { method: 'DELETE', headers });
+  if (!reply.ok) throw new Error(`local ${id}: ${reply.status}`);
+}
+
 /** A device past its intro, for the tests below. */
 async function openPastIntro(options: { reducedMotion?: boolean } = {}): Promise<Watched> {
   const watched = await open();
@@ -280,7 +292,7 @@ describe('every URL of the router, loaded directly', () => {
     ['/events', 'events', '.event-row'],
     [`/events/${EVENT._id}`, 'event', '.event-name'],
     ['/events/event:nowhere', 'event', '.event-missing'],
-    ['/favorites', 'favorites', '.favorites-empty'],
+    ['/favorites', 'favorites', '.favorites-screen'],
     ['/closeby', 'closeby', '#home-map canvas'],
     ['/explore', 'explore', '.explore-row'],
     ['/explore/list', 'explore', '.explore-row'],
@@ -378,6 +390,11 @@ describe('what a cached screen keeps', () => {
 describe('prompts and forms end in a usable screen', () => {
   it('a double tap on the heart leaves one prompt, which closes', async () => {
     const { page, errors } = await openPastIntro();
+    // Nobody signed in on this device, so the heart asks for an account.
+    await removeLocal('user');
+    await removeLocal('session');
+    await page.reload();
+    await waitForFirstScreen(page);
     await goToState(page, 'location.main', { locationId: MARKET._id });
     await onScreen(page, 'location');
     const heart = page.locator(`${shown('location')} [data-action="favourite"], ${shown('location')} [data-action="unfavourite"]`).first();
