@@ -7,19 +7,23 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { couchbase } from '../../src/store/couchbase';
-import type { EventDocument } from '../../standins/content/documents';
-import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, type OpenedPage } from '../support/browser';
-import { publicContent } from '../support/replicated-content';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { closeModal, onlyModal, onScreen, openMenu, openPastIntro as openDevicePastIntro, removeLocal as removeLocalOf, shown, type Watched } from '../support/screens';
+import {
+  closeModal,
+  EVENT,
+  MARKET,
+  onlyModal,
+  onScreen,
+  openMenu,
+  openPastIntro as openDevicePastIntro,
+  placeNamed,
+  removeLocal as removeLocalOf,
+  shown,
+  type Watched,
+} from '../support/screens';
 import { signInNewAccount } from '../support/sign-in';
-
-const content = solvaraContent();
-const placeNamed = (name: string) => content.find((doc) => doc.type === 'location' && (doc as { name?: string }).name === name) as unknown as { _id: string; name: string };
-const MARKET = placeNamed('Market Square Stalls');
-const EVENT = publicContent().find((doc): doc is EventDocument => doc.type === 'event')!;
 
 let browser: Browser;
 let stack: TestStack;

@@ -5,19 +5,11 @@
  */
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { EventDocument } from '../../standins/content/documents';
-import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, type OpenedPage } from '../support/browser';
-import { publicContent } from '../support/replicated-content';
 import { seriousAxeResults, type AxeCheck } from '../support/axe';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { closeMenu, closeModal, onlyModal, onScreen, openMenu, openWatched, shown } from '../support/screens';
-
-const content = solvaraContent();
-const placeNamed = (name: string) => content.find((doc) => doc.type === 'location' && (doc as { name?: string }).name === name) as unknown as { _id: string; name: string };
-const MARKET = placeNamed('Market Square Stalls');
-const EVENT = publicContent().find((doc): doc is EventDocument => doc.type === 'event')!;
+import { closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openWatched, shown } from '../support/screens';
 
 let browser: Browser;
 let stack: TestStack;

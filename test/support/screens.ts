@@ -5,9 +5,19 @@
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import type { EventDocument } from '../../standins/content/documents';
+import { solvaraContent } from '../../standins/content/solvara';
 import type { TestStack } from './app-stack';
 import { openPage, type OpenedPage } from './browser';
 import { passIntro, waitForFirstScreen } from './navigate';
+import { publicContent } from './replicated-content';
+
+/** A place of the Solvara content by its name. */
+export const placeNamed = (name: string) =>
+  solvaraContent().find((doc) => doc.type === 'location' && (doc as { name?: string }).name === name) as unknown as { _id: string; name: string };
+/** The place and the event the screen tests open. */
+export const MARKET = placeNamed('Market Square Stalls');
+export const EVENT = publicContent().find((doc): doc is EventDocument => doc.type === 'event')!;
 
 /** Where the device stands: the map's centre, in Amaris. */
 export const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
