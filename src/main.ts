@@ -8,11 +8,13 @@ import '@ionic/vue/css/padding.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
 import './theme/variables.css';
+import './theme/texts.css';
 import App from './App.vue';
 import { appController } from './app/app-controller';
 import { imageSource } from './app/image-source';
 import { router } from './app/router';
 import { run } from './app/run';
+import { installStartupGate } from './app/startup-gate';
 
 const app = createApp(App)
   .use(IonicVue, {
@@ -32,6 +34,7 @@ declare module 'vue' {
   }
 }
 
+installStartupGate(router);
 appController(router);
 router.isReady().then(() => {
   app.mount('#app');

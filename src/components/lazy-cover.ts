@@ -64,7 +64,7 @@ export const LazyCover = defineComponent({
           class: ['lazy-cover', { 'lazy-cover-loaded': shown.value !== undefined }],
           style: shown.value ? { backgroundImage: cssImageUrl(shown.value) } : undefined,
         },
-        [shown.value || failed.value ? null : h(IonSpinner, { name: 'lines', class: 'lazy-cover-spinner' }), slots.default?.()],
+        [shown.value || failed.value ? null : h(IonSpinner, { name: 'lines', class: 'lazy-cover-spinner', 'aria-hidden': 'true' }), slots.default?.()],
       );
   },
 });

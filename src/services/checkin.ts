@@ -2,10 +2,9 @@ import { globals } from '../app/globals';
 import { showAlert } from '../app/popups';
 import { $rootScope } from '../app/root-scope';
 import type { WriteResult } from '../store/couchbase';
-import { DESIGN_DOCUMENT_ID } from '../store/design-document';
 import { createReferenceDocument } from './reference-documents';
-import { vemoDatabase } from './store-access';
-import { toViewQuery, type ViewOptions } from './view-options';
+import { onSignedInUserChanged, ownRows } from './own-records';
+import type { ViewOptions } from './view-options';
 
 /** One check-in, as read from its view; check-ins are never deleted, so no revision. */
 export interface CheckinEntry {
@@ -21,11 +20,10 @@ declare module '../app/root-scope' {
   }
 }
 
+/** The signed-in user's check-ins; none while nobody is signed in. */
 async function getAllCheckins(options: ViewOptions = {}): Promise<Map<string, CheckinEntry>> {
-  const { params } = toViewQuery(options);
-  const result = await vemoDatabase().queryViewAll<string, { reference_id: string }>(DESIGN_DOCUMENT_ID, 'checkins', { params });
   const entries = new Map<string, CheckinEntry>();
-  for (const row of result.rows) entries.set(row.id, { _id: row.id, reference_id: row.value.reference_id });
+  for (const row of await ownRows<{ reference_id: string }>('checkins', options)) entries.set(row.id, { _id: row.id, reference_id: row.value.reference_id });
   return entries;
 }
 
@@ -60,7 +58,10 @@ function createCheckinService() {
     getAllCheckins,
     addCheckin,
     subscribeToDbReady(): void {
-      $rootScope.$on('database-ready', fillCheckins);
+      $rootScope.$on('database-ready', () => {
+        fillCheckins();
+        onSignedInUserChanged(fillCheckins);
+      });
     },
   };
 }

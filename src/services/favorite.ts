@@ -1,9 +1,8 @@
 import { $rootScope } from '../app/root-scope';
-import { DESIGN_DOCUMENT_ID } from '../store/design-document';
 import type { PlaceRecord } from './location/records';
 import { createMarks } from './marked-references';
-import { vemoDatabase } from './store-access';
-import { toViewQuery, type ViewOptions } from './view-options';
+import { ownRows } from './own-records';
+import type { ViewOptions } from './view-options';
 
 declare module '../app/root-scope' {
   interface RootScope {
@@ -23,12 +22,12 @@ function createFavoriteService() {
     flag: 'isFavorite',
   });
 
-  /** The favourite places: one key per place id in first-seen order, with its record when the cache holds it. */
+  /** The signed-in user's favourite places: one key per place id in first-seen order, with its record when the cache holds it. */
   async function getFavoriteLocations(options: ViewOptions = {}): Promise<Map<string, PlaceRecord | undefined>> {
-    const { params } = toViewQuery(options);
-    const result = await vemoDatabase().queryViewAll<string, { reference_id: string }>(DESIGN_DOCUMENT_ID, 'favorites', { params });
     const places = new Map<string, PlaceRecord | undefined>();
-    for (const row of result.rows) places.set(row.value.reference_id, $rootScope.all_locations?.get(row.value.reference_id));
+    for (const row of await ownRows<{ reference_id: string }>('favorites', options)) {
+      places.set(row.value.reference_id, $rootScope.all_locations?.get(row.value.reference_id));
+    }
     return places;
   }
 

@@ -1,10 +1,10 @@
 import { globals } from '../app/globals';
 import { $rootScope } from '../app/root-scope';
 import type { WriteResult } from '../store/couchbase';
-import { DESIGN_DOCUMENT_ID } from '../store/design-document';
 import { createReferenceDocument, type ReferenceDocument } from './reference-documents';
+import { onSignedInUserChanged, ownRows } from './own-records';
 import { vemoDatabase } from './store-access';
-import { toViewQuery, type ViewOptions } from './view-options';
+import type { ViewOptions } from './view-options';
 
 /**
  * A set of marks the signed-in user sets and removes (favourites of places,
@@ -37,11 +37,12 @@ export interface MarkKind {
 }
 
 export function createMarks(kind: MarkKind) {
+  /** The signed-in user's marks; none while nobody is signed in. */
   async function readAll(options: ViewOptions = {}): Promise<Map<string, MarkEntry>> {
-    const { params } = toViewQuery(options);
-    const result = await vemoDatabase().queryViewAll<string, MarkRowValue>(DESIGN_DOCUMENT_ID, kind.view, { params });
     const entries = new Map<string, MarkEntry>();
-    for (const row of result.rows) entries.set(row.id, { _id: row.id, reference_id: row.value.reference_id, rev: row.value.rev });
+    for (const row of await ownRows<MarkRowValue>(kind.view, options)) {
+      entries.set(row.id, { _id: row.id, reference_id: row.value.reference_id, rev: row.value.rev });
+    }
     return entries;
   }
 
@@ -103,12 +104,8 @@ export function createMarks(kind: MarkKind) {
 
   function subscribeToDbReady(): void {
     $rootScope.$on('database-ready', () => {
-      readAll({}).then(
-        (entries) => {
-          $rootScope[kind.cache] = entries;
-        },
-        (failure) => console.log(failure),
-      );
+      refresh();
+      onSignedInUserChanged(refresh);
     });
   }
 

@@ -6,7 +6,10 @@ import { pageTemplate } from '../templates';
 
 /**
  * The app-wide modal functions. One modal is tracked at a time: the most
- * recently shown one, which `closeModal` hides and removes.
+ * recently shown one, which `closeModal` hides and removes. So that no
+ * modal is ever left open untracked: a second request for the page that is
+ * opening or open already (a double tap) opens nothing more, and one still
+ * open when another page is ready is closed before that one is shown.
  */
 
 export interface ReviewFormModel {
@@ -37,20 +40,33 @@ function templateComponent(templateUrl: string): Component {
 export function installModals(): void {
   $rootScope.review_data = { text: '', rating: 0 };
   $rootScope.review_modal = undefined;
+  /** The page opening or open, until it is closed. */
+  let openPage: string | undefined;
 
   $rootScope.showModal = (templateUrl: string) => {
+    if (openPage === templateUrl) return;
+    openPage = templateUrl;
     modalController
       .create({ component: markRaw(templateComponent(templateUrl)) as never, cssClass: 'vemo-modal' })
       .then(async (modal) => {
+        const previous = $rootScope.review_modal;
         $rootScope.review_modal = markRaw(modal);
+        void modal.onDidDismiss().then(() => {
+          if (openPage === templateUrl && $rootScope.review_modal === modal) openPage = undefined;
+        });
+        if (previous?.isConnected) void previous.dismiss();
         await modal.present();
       })
-      .catch((failure) => console.log('Cannot open ' + templateUrl, failure));
+      .catch((failure) => {
+        if (openPage === templateUrl) openPage = undefined;
+        console.log('Cannot open ' + templateUrl, failure);
+      });
   };
 
   $rootScope.closeModal = () => {
     $rootScope.review_data.rating = 0;
     $rootScope.review_data.text = '';
+    openPage = undefined;
     void $rootScope.review_modal?.dismiss();
   };
 }

@@ -115,6 +115,11 @@ function createReviewService() {
       .getLocation(id)
       .then(
         (place) => {
+          // The place may have gone (replication deleted it) while its page was open.
+          if (!place) {
+            console.log('Cannot review ' + id + ': the place is no longer there');
+            return;
+          }
           $rootScope.location_data = place;
           $rootScope.showModal('templates/review');
         },
@@ -128,9 +133,10 @@ function createReviewService() {
   };
 
   $rootScope.submit_review = () => {
-    if (!$rootScope.showSubmit()) return;
+    const place = $rootScope.location_data;
+    if (!$rootScope.showSubmit() || !place) return;
     const { text, rating } = $rootScope.review_data;
-    addReview(text!, rating, $rootScope.location_data!._id).then(
+    addReview(text!, rating, place._id).then(
       () => {
         void showShortToastBottom('Your review as saved successfully');
         $rootScope.closeModal();

@@ -23,6 +23,18 @@ export interface Address {
   country?: string;
 }
 
+/**
+ * An event's address, which the event page shows word for word: the parish
+ * and the island by name, and the country only where the island's name does
+ * not already say it.
+ */
+export interface EventAddress {
+  location: string;
+  parish: string;
+  island: string;
+  country?: string;
+}
+
 export interface Contact {
   phone?: string;
   email?: string;
@@ -69,7 +81,7 @@ export interface EventDocument {
   type: 'event';
   name: string;
   status: ContentStatus;
-  address: Address;
+  address: EventAddress;
   description: string;
   hosted_by: string;
   /** ISO 8601 in UTC, e.g. "2027-02-14T22:00:00.000Z". */

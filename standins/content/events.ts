@@ -5,7 +5,8 @@
  * order.
  */
 import { locationTypeSpec } from './catalogue';
-import type { ContentStatus, EventDocument, ImageDocument, LocationDocument } from './documents';
+import type { Address, ContentStatus, EventAddress, EventDocument, ImageDocument, LocationDocument } from './documents';
+import { islandByCode } from './islands';
 import type { SceneKind } from './pictures';
 import { coverImageId, pictureDocument, placeId, slugify } from './places';
 
@@ -283,6 +284,24 @@ export interface EventContent {
   images: ImageDocument[];
 }
 
+const COUNTRY = 'Solvara';
+
+/** "saint_george" as a visitor reads it: "Saint George". */
+function parishName(code: string): string {
+  return code
+    .split('_')
+    .map((word) => word.charAt(0).toUpperCase() + word.slice(1))
+    .join(' ');
+}
+
+/** The host place's address, in the words the event page shows. */
+export function eventAddress(address: Address): EventAddress {
+  const island = islandByCode(address.island).name;
+  const shown: EventAddress = { location: address.location, parish: parishName(address.parish), island };
+  if (island !== COUNTRY) shown.country = COUNTRY;
+  return shown;
+}
+
 /** The events, each at a place of `places` (by name), with its cover. */
 export function eventContents(places: LocationDocument[]): EventContent[] {
   const byId = new Map(places.map((place) => [place._id, place]));
@@ -298,7 +317,7 @@ export function eventContents(places: LocationDocument[]): EventContent[] {
       type: 'event',
       name: spec.name,
       status: spec.status ?? 'active',
-      address: { ...host.address, country: 'Solvara' },
+      address: eventAddress(host.address),
       description: spec.description,
       hosted_by: spec.hostedBy,
       start_at: startAt,

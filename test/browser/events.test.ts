@@ -113,8 +113,8 @@ describe('the events list and the event page', () => {
     const starts = page.locator(`${eventScreen} .event-starts`);
     expect(await starts.textContent()).toMatch(/^Starts [a-z0-9 ]+ ago$/);
     expect(await starts.innerText()).toMatch(/^Starts( [A-Z0-9][a-z]*)+ Ago$/);
-    expect(await page.locator(`${eventScreen} .event-address-line`).textContent()).toBe(`${event.address.location} ${event.address.parish}`);
-    expect(await page.locator(`${eventScreen} .event-island`).textContent()).toBe(`${event.address.island} ${event.address.country}`);
+    expect(await page.locator(`${eventScreen} .event-address-line`).textContent()).toBe('84 Tyrrel Street, Amaris Saint George');
+    expect(await page.locator(`${eventScreen} .event-island`).textContent()).toBe('Solvara');
     expect(await page.locator(`${eventScreen} .event-description`).textContent()).toBe(event.description);
     await expect.poll(() => page.locator(`${eventScreen} .event-cover`).evaluate((box) => box.style.backgroundImage)).toMatch(/^url\("data:image\//);
     await page.screenshot({ path: join(SHOTS, 'event-page.png') });

@@ -124,8 +124,10 @@ describe('the explore list', () => {
     const island = { solvara: 'Solvara', korvalis: 'Korvalis', dorrinel: 'Dorrinel' }[first.address.island];
     const parish = first.address.parish.replace(/_/g, ' ').replace(/\b\w/g, (letter) => letter.toUpperCase());
     expect(await row.locator('.explore-row-address').textContent()).toBe(`${first.address.location} ${parish} ${island}`);
-    expect((await row.locator('.explore-row-likes').textContent())!.trim()).toBe(String(first.likes_count ?? 0));
-    expect((await row.locator('.explore-row-reviews').textContent())!.trim()).toBe(String(first.review_count ?? 0));
+    // Each count says what it counts, for a screen reader; the eye sees the icon.
+    expect((await row.locator('.explore-row-likes').textContent())!.trim()).toBe(`${first.likes_count ?? 0} likes`);
+    expect((await row.locator('.explore-row-reviews').textContent())!.trim()).toBe(`${first.review_count ?? 0} reviews`);
+    expect(await row.locator('.explore-row-likes .visually-hidden').textContent()).toBe('likes');
     await expect.poll(() => row.locator('.explore-row-picture').evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(/^url\("data:image\//);
     await page.screenshot({ path: join(SHOTS, 'explore-list.png') });
 

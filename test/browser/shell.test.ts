@@ -85,7 +85,10 @@ async function back(page: Page): Promise<void> {
   await page.locator(`${SCREENS} .screen-header-back`).click();
 }
 
-const placeId = solvaraContent().find((doc) => doc.type === 'location' && doc.status === 'active')!._id;
+const firstPlace = solvaraContent().find((doc) => doc.type === 'location' && doc.status === 'active') as unknown as { _id: string; name: string };
+const placeId = firstPlace._id;
+const placeName = firstPlace.name;
+const eventId = solvaraContent().find((doc) => doc.type === 'event' && doc.status === 'active')!._id;
 
 describe('the intro on a first start', () => {
   it('stays when logged_in cannot be stored; once stored it opens home, and so does every later start', async () => {
@@ -303,7 +306,7 @@ describe('the connectivity notices', () => {
 });
 
 describe('signed in', () => {
-  it('home counts every check-in and favourite and only the own reviews; logout keeps logged_in and the screen', async () => {
+  it('home counts only the own check-ins, favourites and reviews; logout keeps logged_in and the screen; the next user sees none of them', async () => {
     const { page } = await openHome();
     const user = await signInNewAccount(page, stack, { first_name: 'Maya', last_name: 'Joseph', email: 'maya@solvara.example', password: 'island time 7' });
     const home = page.locator(HOME);
@@ -317,6 +320,8 @@ describe('signed in', () => {
       { type: 'checkin', reference_id: placeId, reference_type: 'location', ...mine },
       { type: 'checkin', reference_id: placeId, reference_type: 'location', ...theirs },
       { type: 'favorite', reference_id: placeId, reference_type: 'location', ...mine },
+      { type: 'favorite', reference_id: placeId, reference_type: 'location', ...theirs },
+      { type: 'attendance', reference_id: eventId, reference_type: 'event', ...mine },
       { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Lovely spot for a swim', rating: 5, ...mine },
       { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Came back the next day', ...mine, user_id: String(user.id) },
       { type: 'review', reviewable_id: placeId, reviewable_type: 'location', review: 'Too crowded at noon', rating: 2, ...theirs },
@@ -328,7 +333,11 @@ describe('signed in', () => {
     await expectShown(page, 'events');
     await chooseInMenu(page, 'Home');
     await expectShown(page, 'home');
-    await expect.poll(() => home.locator('.home-count-number').allInnerTexts()).toEqual(['2', '1', '2']);
+    await expect.poll(() => home.locator('.home-count-number').allInnerTexts()).toEqual(['1', '1', '2']);
+    // The caches of marks are filled at start-up (and after the app's own writes).
+    await page.reload();
+    await waitForFirstScreen(page);
+    await expectMarks(page, { heart: true, attending: true });
     await page.screenshot({ path: join(SHOTS, 'home-signed-in.png') });
 
     await openMenu(page);
@@ -357,5 +366,33 @@ describe('signed in', () => {
 
     await page.reload();
     expect(await waitForFirstScreen(page)).toBe('home');
+    await closeMenuIfOpen(page);
+    await expectMarks(page, { heart: false, attending: false });
+
+    // Another visitor signs in on the same device, which keeps every replicated mark.
+    await signInNewAccount(page, stack, { first_name: 'Leon', last_name: 'Charles', email: 'leon@solvara.example', password: 'trade winds 3' });
+    await expect.poll(() => home.locator('.home-name').textContent()).toBe('Leon');
+    await expect.poll(() => home.locator('.home-count-number').allInnerTexts()).toEqual(['0', '0', '0']);
+    await expectMarks(page, { heart: false, attending: false });
+    await goToState(page, 'favorites');
+    await expect.poll(() => page.locator(`${shown('favorites')} .favorites-empty`).textContent()).toBe('No Favorites Yet');
   });
 });
+
+async function closeMenuIfOpen(page: Page): Promise<void> {
+  await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement | null)?.close(false));
+}
+
+/** Whether the explore list fills the place's heart, and whether the event page offers "Will not Attend". */
+async function expectMarks(page: Page, marks: { heart: boolean; attending: boolean }): Promise<void> {
+  await goToState(page, 'explore.list');
+  await expectShown(page, 'explore');
+  await page.locator(`${shown('explore')} .explore-search-input`).fill(placeName);
+  const row = page.locator(`${shown('explore')} .explore-row[data-place-id="${placeId}"]`);
+  await expect.poll(() => row.locator('.explore-row-likes.favourite').count()).toBe(marks.heart ? 1 : 0);
+  await goToState(page, 'event', { eventId });
+  const button = page.locator(`${shown('event')} .event-attend-button`);
+  await expect.poll(() => button.textContent()).toMatch(marks.attending ? /^\s*Will not Attend\s*$/ : /^\s*Will Attend\s*$/);
+  await goToState(page, 'home');
+  await expectShown(page, 'home');
+}

@@ -146,13 +146,22 @@ describe('start-up without the database plugin', () => {
     }
   });
 
-  it('lands an unknown URL on the explore list', async () => {
+  // A screen's URL (the fallback of an unknown one, too) waits for start-up, which never comes here.
+  it.each(['/no/such/screen', '/explore/list', '/closeby'])('keeps %s on the splash behind the alert', async (url) => {
     const { page, context } = await openPage(browser, { allowOrigins: [device.appUrl] });
     try {
-      page.on('dialog', (dialog) => void dialog.accept());
-      await page.goto(device.appUrl + '/no/such/screen');
-      await page.locator('[data-state="explore.list"]').waitFor({ state: 'visible', timeout: 10000 });
-      expect(new URL(page.url()).pathname).toBe('/explore/list');
+      const errors: string[] = [];
+      page.on('pageerror', (error) => errors.push(error.message));
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(device.appUrl + url);
+      await expect.poll(() => alerts, { timeout: 10000 }).toEqual(['Couchbase Lite is not installed!']);
+      expect(await page.locator(shownState).getAttribute('data-state')).toBe('splash');
+      expect(await page.locator('[data-state="explore.list"], [data-state="closeby"]').count()).toBe(0);
+      expect(errors).toEqual([]);
     } finally {
       await context.close();
     }

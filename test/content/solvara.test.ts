@@ -86,15 +86,21 @@ describe('the Solvara content', () => {
     }
   });
 
-  it('addresses places and events with parish codes and the three island codes', () => {
+  it('addresses places with parish codes and the three island codes, events in the words the event page shows', () => {
     const islands = new Set<string>();
-    for (const doc of [...places, ...events]) {
+    for (const doc of places) {
       expect(['solvara', 'korvalis', 'dorrinel'], doc._id).toContain(doc.address.island);
       expect(doc.address.parish, doc._id).toMatch(/^[a-z]+(_[a-z]+)*$/);
       expect(doc.address.location, doc._id).toBeTruthy();
       islands.add(doc.address.island);
     }
     expect(islands.size).toBe(3);
+    for (const doc of events) {
+      expect(['Solvara', 'Korvalis', 'Dorrinel'], doc._id).toContain(doc.address.island);
+      expect(doc.address.parish, doc._id).toMatch(/^[A-Z][a-z]+( [A-Z][a-z]+)*$/);
+      // The main island's name is the country's: it is not said twice.
+      expect(doc.address.country, doc._id).toBe(doc.address.island === 'Solvara' ? undefined : 'Solvara');
+    }
   });
 
   it('stores geocode latitude first, on the place\u2019s own island, with places close to the maps\u2019 centre', () => {

@@ -19,16 +19,18 @@ export default defineComponent({
       h(IonButton, { 'aria-label': 'Close', 'data-action': 'close', onClick: () => $rootScope.closeModal() }, () =>
         h('img', { class: 'account-dialog-close', src: imageSource('/img/close.svg'), alt: '' }),
       );
-    return () => [
-      h(IonHeader, { class: 'ion-no-border account-dialog-header' }, () =>
-        h(IonToolbar, null, () => h(IonButtons, { slot: 'end' }, closeButton)),
-      ),
-      h(IonContent, { class: 'account-dialog', fullscreen: true, 'data-template': props.template }, () =>
-        h('div', { class: 'account-dialog-body' }, [
-          h('img', { class: 'account-dialog-logo', src: imageSource('/img/logo/white.png'), alt: 'Vemo' }),
-          $rootScope.isConnected === false ? h('p', { class: 'account-offline' }, OFFLINE_NOTICE) : slots.default?.(),
-        ]),
-      ),
-    ];
+    // One root element: the modal removes its page as one node.
+    return () =>
+      h('div', { class: 'ion-page' }, [
+        h(IonHeader, { class: 'ion-no-border account-dialog-header' }, () =>
+          h(IonToolbar, null, () => h(IonButtons, { slot: 'end' }, closeButton)),
+        ),
+        h(IonContent, { class: 'account-dialog', 'data-template': props.template }, () =>
+          h('div', { class: 'account-dialog-body' }, [
+            h('img', { class: 'account-dialog-logo', src: imageSource('/img/logo/white.png'), alt: 'Vemo' }),
+            $rootScope.isConnected === false ? h('p', { class: 'account-offline' }, OFFLINE_NOTICE) : slots.default?.(),
+          ]),
+        ),
+      ]);
   },
 });

@@ -1,11 +1,9 @@
-import type { UserRecord } from '../../../app/globals';
+import { isSignedInUser } from '../../../services/own-records';
 import type { ReviewRecord } from '../../../services/review';
 
-/** How many of the reviews the user wrote; a numeric id and its decimal text are the same id. */
-export function countOwnReviews(reviews: ReadonlyMap<string, ReviewRecord>, user: UserRecord): number {
+/** How many of the reviews the signed-in user wrote. */
+export function countOwnReviews(reviews: ReadonlyMap<string, ReviewRecord>): number {
   let count = 0;
-  for (const review of reviews.values()) {
-    if (review.user_id !== undefined && review.user_id !== null && String(review.user_id) === String(user.id)) count += 1;
-  }
+  for (const review of reviews.values()) if (isSignedInUser(review.user_id)) count += 1;
   return count;
 }

@@ -1,0 +1,308 @@
+/**
+ * What a visitor meets beside the walk: every URL of the router loaded
+ * directly, cached screens that keep their place, prompts that end usable,
+ * the keyboard alone, the explore list before the catalogue is in, the slide
+ * shows, and the hardware back button over the side menu.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { couchbase } from '../../src/store/couchbase';
+import { startTestStack, type TestStack } from '../support/app-stack';
+import { launchBrowser, type OpenedPage } from '../support/browser';
+import { goToState, waitForFirstScreen } from '../support/navigate';
+import {
+  closeModal,
+  EVENT,
+  MARKET,
+  onlyModal,
+  onScreen,
+  openMenu,
+  openPastIntro as openDevicePastIntro,
+  placeNamed,
+  removeLocal as removeLocalOf,
+  shown,
+  type Watched,
+} from '../support/screens';
+import { signInNewAccount } from '../support/sign-in';
+
+let browser: Browser;
+let stack: TestStack;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startTestStack();
+}, 120_000);
+
+afterAll(async () => {
+  for (const { context } of opened) await context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const openPastIntro = (options: { reducedMotion?: boolean } = {}) => openDevicePastIntro(browser, stack, opened, options);
+const removeLocal = (id: string) => removeLocalOf(stack, id);
+
+describe('every URL of the router, loaded directly', () => {
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await openPastIntro();
+  });
+
+  it.each([
+    ['/home', 'home', '.home-tiles'],
+    ['/intro', 'home', '.home-tiles'],
+    ['/events', 'events', '.event-row'],
+    [`/events/${EVENT._id}`, 'event', '.event-name'],
+    ['/events/event:nowhere', 'event', '.event-missing'],
+    ['/favorites', 'favorites', '.favorites-screen'],
+    ['/closeby', 'closeby', '#home-map canvas'],
+    ['/explore', 'explore', '.explore-row'],
+    ['/explore/list', 'explore', '.explore-row'],
+    ['/explore/map', 'explore', '[data-state="explore.map"] canvas'],
+    [`/locations/${MARKET._id}/main`, 'location', '.banner-name'],
+    [`/locations/${MARKET._id}/about`, 'location', '[data-state="location.about"]'],
+    [`/locations/${MARKET._id}/photos`, 'location', '[data-state="location.photos"]'],
+    [`/locations/${MARKET._id}/reviews`, 'location', '[data-state="location.reviews"]'],
+    ['/login', 'home', '.home-tiles'],
+    ['/signup', 'home', '.home-tiles'],
+    ['/no/such/screen', 'explore', '.explore-row'],
+  ])('%s shows %s once start-up is done, without an error', async (url, state, part) => {
+    const { page, errors } = watched;
+    errors.length = 0;
+    await page.goto(stack.device.appUrl + url);
+    await onScreen(page, state);
+    await page.locator(`${shown(state)} ${part}`).first().waitFor({ state: 'attached' });
+    if (url === '/login' || url === '/signup') await onlyModal(page, url === '/login' ? 'templates/acl/login' : 'templates/acl/setup');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('what a cached screen keeps', () => {
+  const SCROLLED = 200;
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await openPastIntro();
+  });
+
+  /** The scroll position of the scroller inside `selector` on the screen of `state`. */
+  async function scrollerOf(page: Page, state: string, selector: string): Promise<Locator> {
+    const content = page.locator(`${shown(state)} ${selector}`).first();
+    await content.waitFor();
+    return content;
+  }
+  /** The element that scrolls: the framework's content scrolls an inner element, a tab page itself. */
+  const scrolled = (content: Locator) =>
+    content.evaluateHandle(async (element) => ('getScrollElement' in element ? await (element as HTMLIonContentElement).getScrollElement() : element));
+  const scrollTop = async (content: Locator) => (await scrolled(content)).evaluate((element) => (element as HTMLElement).scrollTop);
+  const scrollTo = async (content: Locator, top: number) => (await scrolled(content)).evaluate((element, top) => (element as HTMLElement).scrollTo(0, top), top);
+  const scrollRoom = async (content: Locator) => (await scrolled(content)).evaluate((element) => (element as HTMLElement).scrollHeight - (element as HTMLElement).clientHeight);
+
+  it.each([
+    {
+      screen: 'the explore list, through a place page',
+      open: (page: Page) => goToState(page, 'explore.list'),
+      state: 'explore',
+      content: '.explore-list-content',
+      away: async (page: Page) => {
+        await page.locator(`${shown('explore')} .explore-row`).nth(5).click();
+        await onScreen(page, 'location');
+      },
+      back: (page: Page) => page.locator(`${shown('location')} .screen-header-back`).click(),
+    },
+    {
+      screen: 'the explore list, through the explore map',
+      open: (page: Page) => goToState(page, 'explore.list'),
+      state: 'explore',
+      content: '.explore-list-content',
+      away: async (page: Page) => {
+        await page.locator(`${shown('explore')} .explore-switch`).click();
+        await page.locator(`${shown('explore')} [data-state="explore.map"] canvas`).waitFor({ state: 'visible' });
+      },
+      back: (page: Page) => page.locator(`${shown('explore')} .explore-switch`).click(),
+    },
+    {
+      screen: 'the place page\u2019s Home tab, through its About tab',
+      open: (page: Page) => goToState(page, 'location.main', { locationId: MARKET._id }),
+      state: 'location',
+      content: '[data-state="location.main"]',
+      away: async (page: Page) => {
+        await page.locator(`${shown('location')} .place-tab`, { hasText: 'About' }).click();
+        await page.locator(`${shown('location')} [data-state="location.about"]`).waitFor({ state: 'visible' });
+      },
+      back: (page: Page) => page.locator(`${shown('location')} .place-tab`, { hasText: 'Home' }).click(),
+    },
+  ])('$screen comes back where it was scrolled', async ({ open, state, content, away, back }) => {
+    const { page, errors } = watched;
+    await open(page);
+    await onScreen(page, state);
+    const scroller = await scrollerOf(page, state, content);
+    // Enough rows or parts to scroll by: wait until the screen has filled in.
+    await expect.poll(() => scrollRoom(scroller)).toBeGreaterThan(SCROLLED);
+    await scrollTo(scroller, SCROLLED);
+    await expect.poll(() => scrollTop(scroller)).toBe(SCROLLED);
+    await away(page);
+    await back(page);
+    await onScreen(page, state);
+    await expect.poll(() => scroller.isVisible()).toBe(true);
+    expect(await scrollTop(scroller)).toBe(SCROLLED);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('prompts and forms end in a usable screen', () => {
+  it('a double tap on the heart leaves one prompt, which closes', async () => {
+    const { page, errors } = await openPastIntro();
+    // Nobody signed in on this device, so the heart asks for an account.
+    await removeLocal('user');
+    await removeLocal('session');
+    await page.reload();
+    await waitForFirstScreen(page);
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    await onScreen(page, 'location');
+    const heart = page.locator(`${shown('location')} [data-action="favourite"], ${shown('location')} [data-action="unfavourite"]`).first();
+    await heart.dblclick();
+    await onlyModal(page, 'templates/modals/favourite-login');
+    await closeModal(page);
+    await page.locator(`${shown('location')} .screen-header-back`).click();
+    await onScreen(page, 'home');
+    expect(errors).toEqual([]);
+  });
+
+  it('the review of a place that went while its page was open opens no form, and the page goes on', async () => {
+    const { page, errors, lines } = await openPastIntro();
+    await signInNewAccount(page, stack, { first_name: 'Ines', last_name: 'Felix', email: 'ines@solvara.example', password: 'blue lagoon 8' });
+    const gone = placeNamed('The Rum Barrel');
+    await goToState(page, 'location.main', { locationId: gone._id });
+    await onScreen(page, 'location');
+    await page.locator(`${shown('location')} .banner-name`, { hasText: gone.name }).waitFor();
+    // Replication deletes the place on the device.
+    const database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
+    const stored = await database.getDocument<{ _rev: string }>(gone._id);
+    await database.deleteDocument(gone._id, stored._rev);
+    await page.locator(`${shown('location')} [data-action="review"]`).click();
+    await expect.poll(() => lines).toContain(`Cannot review ${gone._id}: the place is no longer there`);
+    expect(await page.locator('ion-modal').count()).toBe(0);
+    await page.locator(`${shown('location')} .screen-header-back`).click();
+    await onScreen(page, 'home');
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('by keyboard alone', () => {
+  it('opens an explore row and a favourites row, and works the type filter', async () => {
+    const { page, errors } = await openPastIntro();
+    await signInNewAccount(page, stack, { first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
+    await goToState(page, 'explore.list');
+    await onScreen(page, 'explore');
+
+    // The filter: its button opens it, the keyboard lands on the first type, Space picks it, Escape closes.
+    const filterButton = page.locator(`${shown('explore')} .explore-filter-button`);
+    await filterButton.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('filter-type') ?? false)).toBe(true);
+    const picked = await page.evaluate(() => (document.activeElement as HTMLElement).dataset.typeName);
+    await page.keyboard.press('Space');
+    await expect.poll(() => page.locator(`.filter-type[data-type-name="${picked}"]`).getAttribute('aria-checked')).toBe('true');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => document.activeElement?.closest('.filter-panel') !== null)).toBe(true);
+    await page.keyboard.press('Escape');
+    await page.locator('.filter-layer').waitFor({ state: 'detached' });
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('explore-filter-button') ?? false)).toBe(true);
+    await page.keyboard.press('Enter');
+    await page.locator('.filter-type').first().waitFor({ state: 'visible' });
+    await page.locator('.filter-clear').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Escape');
+    await page.locator('.filter-layer').waitFor({ state: 'detached' });
+
+    // Tab goes on from the filter button to the rows of the list; Enter opens the place of the row.
+    const inRow = () => page.evaluate(() => (document.activeElement?.closest('.explore-row') as HTMLElement | null)?.dataset.placeId ?? null);
+    for (let presses = 0; presses < 5 && (await inRow()) === null; presses += 1) await page.keyboard.press('Tab');
+    const placeId = await inRow();
+    expect(placeId).toBe(await page.locator(`${shown('explore')} .explore-row`).first().getAttribute('data-place-id'));
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'location');
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${placeId}/main`);
+
+    // Favourite it, then open it again from its favourites row.
+    const favourite = page.locator(`${shown('location')} [data-action="favourite"]`);
+    await favourite.focus();
+    await page.keyboard.press('Enter');
+    await page.locator(`${shown('location')} [data-action="unfavourite"]`).waitFor();
+    await goToState(page, 'favorites');
+    await onScreen(page, 'favorites');
+    const favouriteRow = page.locator(`${shown('favorites')} .favorite-row[data-place-id="${placeId}"] .favorite-place`);
+    await favouriteRow.focus();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('favorite-place') ?? false)).toBe(true);
+    await page.keyboard.press('Enter');
+    await onScreen(page, 'location');
+    expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${placeId}/main`);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the explore list before the catalogue is in', () => {
+  it('shows the places once the first load of the catalogue answers', async () => {
+    const watched = await openPastIntro();
+    const { page, errors } = watched;
+    // Start-up again, with the catalogue's first read held back until the list is on show.
+    const held: Array<() => Promise<void>> = [];
+    await page.route(
+      (url) => url.pathname.endsWith('/_design/vemo/_view/locations'),
+      (route) => {
+        held.push(() => route.continue());
+      },
+    );
+    await page.reload();
+    await waitForFirstScreen(page);
+    await page.locator(`${shown('home')} .home-tile`, { hasText: 'Explore' }).click();
+    await onScreen(page, 'explore');
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await page.locator(`${shown('explore')} .explore-row`).count()).toBe(0);
+    await page.unroute((url) => url.pathname.endsWith('/_design/vemo/_view/locations'));
+    for (const release of held.splice(0)) await release();
+    await expect.poll(() => page.locator(`${shown('explore')} .explore-row`).count()).toBe(10);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the slide shows', () => {
+  const swiperOf = (page: Page, state: string) =>
+    page.locator(`${shown(state)} .destination-slides`).evaluate((element) => {
+      const swiper = (element as unknown as { swiper: { params: { loop: boolean; speed: number; autoplay: { stopOnLastSlide?: boolean } | false }; autoplay: { running: boolean } } }).swiper;
+      const autoplay = swiper.params.autoplay;
+      return { loop: swiper.params.loop, speed: swiper.params.speed, playing: swiper.autoplay.running, stopsAtTheEnd: autoplay ? autoplay.stopOnLastSlide === true : undefined };
+    });
+
+  it('the intro plays once through and stops at its last slide; home loops', async () => {
+    const { page } = await openPastIntro();
+    await onScreen(page, 'home');
+    expect(await swiperOf(page, 'home')).toEqual({ loop: true, speed: 500, playing: true, stopsAtTheEnd: false });
+    await goToState(page, 'intro');
+    await onScreen(page, 'intro');
+    expect(await swiperOf(page, 'intro')).toEqual({ loop: false, speed: 500, playing: true, stopsAtTheEnd: true });
+  });
+
+  it('stand still for a visitor who asked for less motion', async () => {
+    const { page } = await openPastIntro({ reducedMotion: true });
+    await onScreen(page, 'home');
+    expect(await swiperOf(page, 'home')).toMatchObject({ loop: true, speed: 0, playing: false });
+  });
+});
+
+describe('the hardware back button', () => {
+  it('closes an open side menu first and stays on the screen', async () => {
+    const { page, errors } = await openPastIntro();
+    await goToState(page, 'events');
+    await onScreen(page, 'events');
+    await openMenu(page);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.locator('ion-menu.show-menu').waitFor({ state: 'detached' });
+    await onScreen(page, 'events');
+    // With the menu closed, back goes back.
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await onScreen(page, 'home');
+    expect(errors).toEqual([]);
+  });
+});

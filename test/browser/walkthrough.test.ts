@@ -1,0 +1,173 @@
+/**
+ * A visitor's walk through every screen of the built app on the real local
+ * stack: no page error and no console error on the way, and no critical or
+ * serious accessibility result from our own markup on any screen.
+ */
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestStack, type TestStack } from '../support/app-stack';
+import { launchBrowser, type OpenedPage } from '../support/browser';
+import { seriousAxeResults, type AxeCheck } from '../support/axe';
+import { goToState, waitForFirstScreen } from '../support/navigate';
+import { closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openWatched, shown } from '../support/screens';
+
+let browser: Browser;
+let stack: TestStack;
+const opened: OpenedPage[] = [];
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  stack = await startTestStack();
+}, 120_000);
+
+afterAll(async () => {
+  for (const { context } of opened) await context.close();
+  await browser?.close();
+  await stack?.close();
+});
+
+const open = () => openWatched(browser, stack, opened);
+
+/**
+ * Results of markup that is not ours. Each is named here:
+ * - `aria-allowed-role` etc. are none so far; add each with the element it concerns.
+ */
+const FRAMEWORK: AxeCheck['foreign'] = [];
+
+const MAP_SCREENS: AxeCheck = {
+  // markers: checked once the marker work lands
+  exclude: ['.maplibregl-marker', '.maplibregl-canvas-container'],
+  foreign: FRAMEWORK,
+};
+
+describe('a walk through every screen', () => {
+  it('meets no error and no serious accessibility result on any screen', async () => {
+    const { page, errors } = await open();
+    const results: Record<string, string[]> = {};
+    const check = async (screen: string, options: AxeCheck = { foreign: FRAMEWORK }) => {
+      results[screen] = await seriousAxeResults(page, options);
+    };
+
+    await page.goto(stack.device.appUrl + '/');
+    expect(await waitForFirstScreen(page)).toBe('intro');
+    await onScreen(page, 'intro');
+    await check('intro');
+    await page.getByText('Lets Explore Solvara').click();
+    await onScreen(page, 'home');
+    await check('home');
+
+    await openMenu(page);
+    await check('side menu');
+    await page.locator('ion-menu ion-item', { hasText: 'About' }).click();
+    await onlyModal(page, 'templates/modals/about');
+    await check('about');
+    await closeModal(page);
+    await closeMenu(page);
+
+    // A guest's favourites tile opens its prompt; each of its ways on opens a form.
+    for (const [action, form] of [
+      ['sign-in', 'templates/acl/login'],
+      ['sign-up', 'templates/acl/setup'],
+    ] as const) {
+      await page.locator(`${shown('home')} .home-tile`, { hasText: 'Favorites' }).click();
+      const prompt = await onlyModal(page, 'templates/modals/favourite-login');
+      await check('favourites prompt');
+      await prompt.locator(`[data-action="${action}"]`).click();
+      await onlyModal(page, form);
+      await check(form);
+      await closeModal(page);
+    }
+
+    await goToState(page, 'events');
+    await onScreen(page, 'events');
+    await expect.poll(() => page.locator(`${shown('events')} .event-row`).count()).toBeGreaterThan(0);
+    await check('events');
+    await page.locator(`${shown('events')} .event-row`, { hasText: EVENT.name }).click();
+    await onScreen(page, 'event');
+    await page.locator(`${shown('event')} .event-name`, { hasText: EVENT.name }).waitFor();
+    await check('event');
+
+    // A Facebook sign-up: the login form hands the profile to a prefilled sign-up form.
+    await goToState(page, 'home');
+    await onScreen(page, 'home');
+    await openMenu(page);
+    await page.locator('ion-menu ion-item:has(ion-label:text-is("Login"))').click();
+    await (await onlyModal(page, 'templates/acl/login')).locator('[data-action="facebook"]').click();
+    await expect.poll(() => page.locator('ion-modal [data-field="password"]').count()).toBe(0);
+    const signUp = await onlyModal(page, 'templates/acl/setup');
+    await check('facebook sign-up form');
+    await signUp.locator('[data-action="submit"]').click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await page.locator(`${shown('home')} [data-count="favorites"]`).waitFor();
+    await check('home, signed in');
+
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    const place = page.locator(shown('location')).last();
+    await place.locator('[data-state="location.main"] .banner-name', { hasText: String(MARKET.name) }).waitFor();
+    await onScreen(page, 'location');
+    await check('place page');
+    await place.locator('[data-action="favourite"]').click();
+    await place.locator('[data-action="unfavourite"]').waitFor();
+    for (const [title, state] of [
+      ['About', 'location.about'],
+      ['Photos', 'location.photos'],
+      ['Reviews', 'location.reviews'],
+    ] as const) {
+      await place.locator('.place-tab', { hasText: title }).click();
+      await place.locator(`[data-state="${state}"]`).waitFor({ state: 'visible' });
+      await check(`place tab ${title}`);
+    }
+    // Leave from the tab the page was entered at: the page outlet knows the page by that URL only.
+    await place.locator('.place-tab', { hasText: 'Home' }).click();
+    await place.locator('[data-state="location.main"]').waitFor({ state: 'visible' });
+    await goToState(page, 'favorites');
+    await onScreen(page, 'favorites');
+    await page.locator(`${shown('favorites')} .favorite-row`, { hasText: String(MARKET.name) }).waitFor();
+    await check('favourites');
+
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    await onScreen(page, 'location');
+    await place.locator('.place-tab', { hasText: 'Reviews' }).click();
+    await place.locator('[data-state="location.reviews"] [data-action="write-review"]').click();
+    const review = await onlyModal(page, 'templates/review');
+    await check('review form');
+    await review.locator('input').fill('Fresh nutmeg and mace');
+    await review.locator('ion-button', { hasText: 'Submit Review' }).click();
+    await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    await place.locator('.place-tab', { hasText: 'Home' }).click();
+    await place.locator('[data-state="location.main"]').waitFor({ state: 'visible' });
+
+    await goToState(page, 'closeby');
+    await onScreen(page, 'closeby');
+    const marker = page.locator(`#home-map .location-marker[data-place-id="${MARKET._id}"]`);
+    await marker.waitFor({ timeout: 45_000 });
+    await check('close-by', MAP_SCREENS);
+    await marker.dispatchEvent('click');
+    const card = page.locator('[data-card="place-details"]');
+    await expect.poll(() => card.getAttribute('data-place-id')).toBe(MARKET._id);
+    await check('close-by card', MAP_SCREENS);
+    await card.locator('.card-cover').click();
+    const gallery = page.locator('[data-modal="gallery-zoomview"]');
+    await expect.poll(() => gallery.locator('.gallery-spinner').count()).toBe(0);
+    await check('gallery', MAP_SCREENS);
+    await gallery.locator('.gallery-close').click();
+    await gallery.waitFor({ state: 'detached' });
+
+    await goToState(page, 'explore.list');
+    await onScreen(page, 'explore');
+    await expect.poll(() => page.locator(`${shown('explore')} .explore-row`).count()).toBeGreaterThan(0);
+    await check('explore list');
+    await page.locator(`${shown('explore')} .explore-filter-button`).click();
+    await page.locator('.filter-type').first().waitFor({ state: 'visible' });
+    await expect.poll(() => page.locator('.filter-layer').evaluate((layer) => layer.getAnimations({ subtree: true }).length)).toBe(0);
+    await check('type filter');
+    await page.locator('.filter-done').click();
+    await page.locator('.filter-layer').waitFor({ state: 'detached' });
+    await page.locator(`${shown('explore')} .explore-switch`).click();
+    await page.locator(`${shown('explore')} [data-state="explore.map"] canvas`).waitFor({ state: 'visible' });
+    await check('explore map', MAP_SCREENS);
+
+    expect(results).toEqual(Object.fromEntries(Object.keys(results).map((screen) => [screen, []])));
+    expect(errors).toEqual([]);
+  }, 240_000);
+});
