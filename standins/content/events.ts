@@ -6,7 +6,7 @@
  */
 import { locationTypeSpec } from './catalogue';
 import type { Address, ContentStatus, EventAddress, EventDocument, ImageDocument, LocationDocument } from './documents';
-import { islandByCode } from './islands';
+import { islandByCode } from '../../shared/islands';
 import type { SceneKind } from './pictures';
 import { coverImageId, pictureDocument, placeId, slugify } from './places';
 

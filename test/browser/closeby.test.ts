@@ -13,7 +13,7 @@ import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { seriousAxeResults } from './harness/axe';
+import { seriousAxeResults } from '../support/axe';
 
 interface Point {
   latitude: number;
@@ -243,7 +243,7 @@ describe('the close-by map', () => {
 
     // The markers, named by their places, pass axe; the keyboard opens a card as a tap does.
     expect(await marker(page, near._id).getAttribute('aria-label')).toBe(near.name);
-    expect(await seriousAxeResults(page, '#home-map')).toEqual([]);
+    expect(await seriousAxeResults(page, { include: '#home-map' })).toEqual([]);
     await marker(page, near._id).focus();
     await page.keyboard.press('Enter');
     await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(near._id);

@@ -16,7 +16,7 @@ import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, passIntro, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
-import { seriousAxeResults } from './harness/axe';
+import { seriousAxeResults } from '../support/axe';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
@@ -368,7 +368,7 @@ describe('the explore map', () => {
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(other._id);
     // Named by its place and opened from the keyboard as by a tap; the markers pass axe.
     expect(await marker(central._id).getAttribute('aria-label')).toBe(central.name);
-    expect(await seriousAxeResults(page, '#explore-map')).toEqual([]);
+    expect(await seriousAxeResults(page, { include: '#explore-map' })).toEqual([]);
     await marker(central._id).focus();
     await page.keyboard.press('Space');
     await expect.poll(() => card().getAttribute('data-place-id')).toBe(central._id);

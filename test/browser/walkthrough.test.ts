@@ -34,11 +34,6 @@ const open = () => openWatched(browser, stack, opened);
  */
 const FRAMEWORK: AxeCheck['foreign'] = [];
 
-const MAP_SCREENS: AxeCheck = {
-  // markers: checked once the marker work lands
-  exclude: ['.maplibregl-marker', '.maplibregl-canvas-container'],
-  foreign: FRAMEWORK,
-};
 
 describe('a walk through every screen', () => {
   it('meets no error and no serious accessibility result on any screen', async () => {
@@ -141,15 +136,15 @@ describe('a walk through every screen', () => {
     await onScreen(page, 'closeby');
     const marker = page.locator(`#home-map .location-marker[data-place-id="${MARKET._id}"]`);
     await marker.waitFor({ timeout: 45_000 });
-    await check('close-by', MAP_SCREENS);
+    await check('close-by');
     await marker.dispatchEvent('click');
     const card = page.locator('[data-card="place-details"]');
     await expect.poll(() => card.getAttribute('data-place-id')).toBe(MARKET._id);
-    await check('close-by card', MAP_SCREENS);
+    await check('close-by card');
     await card.locator('.card-cover').click();
     const gallery = page.locator('[data-modal="gallery-zoomview"]');
     await expect.poll(() => gallery.locator('.gallery-spinner').count()).toBe(0);
-    await check('gallery', MAP_SCREENS);
+    await check('gallery');
     await gallery.locator('.gallery-close').click();
     await gallery.waitFor({ state: 'detached' });
 
@@ -165,7 +160,7 @@ describe('a walk through every screen', () => {
     await page.locator('.filter-layer').waitFor({ state: 'detached' });
     await page.locator(`${shown('explore')} .explore-switch`).click();
     await page.locator(`${shown('explore')} [data-state="explore.map"] canvas`).waitFor({ state: 'visible' });
-    await check('explore map', MAP_SCREENS);
+    await check('explore map');
 
     expect(results).toEqual(Object.fromEntries(Object.keys(results).map((screen) => [screen, []])));
     expect(errors).toEqual([]);

@@ -9,6 +9,8 @@ export interface ForeignResult {
 }
 
 export interface AxeCheck {
+  /** The element checked (with what it holds); the whole page when absent. */
+  include?: string;
   /** Elements left out of the check entirely. */
   exclude?: string[];
   /** Results that come from the screen framework or the renderer, each named where it is listed. */
@@ -24,6 +26,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
  */
 export async function seriousAxeResults(page: Page, check: AxeCheck = {}): Promise<string[]> {
   let builder = new AxeBuilder({ page }).withTags(TAGS);
+  if (check.include) builder = builder.include(check.include);
   for (const selector of check.exclude ?? []) builder = builder.exclude(selector);
   const { violations } = await builder.analyze();
   const lines: string[] = [];
