@@ -154,7 +154,7 @@ describe('the place page', () => {
   it('opens the map to nearly the whole tab and closes it again', async () => {
     const map = home().locator('#location-home-map');
     const tabHeight = (await home().boundingBox())!.height;
-    await map.click();
+    await home().locator('[data-action="open-map"]').click();
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     expect(await home().locator('.banner').isVisible()).toBe(false);
     await expect.poll(async () => Math.round((await map.boundingBox())!.height)).toBe(Math.round(tabHeight * 0.93));
@@ -164,9 +164,8 @@ describe('the place page', () => {
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
 
-    // The small map is a button for the keyboard too.
-    expect(await map.getAttribute('aria-label')).toBe('Open the map');
-    await map.focus();
+    // The small map opens from the keyboard too, by the button laid over it.
+    await home().getByRole('button', { name: 'Open the map' }).focus();
     await page.keyboard.press('Enter');
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     await home().locator('[data-action="close-map"]').press('Enter');
@@ -241,7 +240,7 @@ describe('the place page', () => {
   });
 
   it('starts afresh when entered again, with a second view record', async () => {
-    await home().locator('#location-home-map').click();
+    await home().locator('[data-action="open-map"]').click();
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     await placePage().locator('.screen-header-back').click();
     await page.locator('.ion-page[data-state="home"]:not(.ion-page-hidden)').waitFor({ state: 'visible' });
