@@ -2,8 +2,8 @@
  * What a visitor meets beside the walk: every URL of the router loaded
  * directly, cached screens that keep their place, prompts that end usable,
  * the place page left from any of its tabs, the keyboard alone, the explore
- * list before the catalogue is in, the slide shows, and the hardware back
- * button over the side menu.
+ * list and the place page before the catalogue is in, the slide shows, and
+ * the hardware back button over the side menu.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -302,6 +302,34 @@ describe('the explore list before the catalogue is in', () => {
     await page.unroute((url) => url.pathname.endsWith('/_design/vemo/_view/locations'));
     for (const release of held.splice(0)) await release();
     await expect.poll(() => page.locator(`${shown('explore')} .explore-row`).count()).toBe(10);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the place page before the catalogue is in', () => {
+  it('shows the place and its marker once the first load of the catalogue answers', async () => {
+    const { page, errors } = await openPastIntro();
+    const places = (url: URL) => url.pathname.endsWith('/_design/vemo/_view/locations');
+    // The place page's URL loaded afresh, with every read of the places held back until start-up is done.
+    await page.goto('about:blank');
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    await page.route(places, (route) => (holding ? held.push(() => route.continue()) : route.continue()));
+    await page.goto(`${stack.device.appUrl}/locations/${MARKET._id}/main`);
+    await onScreen(page, 'location');
+    const home = page.locator(`${shown('location')} [data-state="location.main"]`);
+    await home.locator('#location-home-map canvas').waitFor({ state: 'visible' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await home.locator('.banner-name').innerText()).toBe('');
+    expect(await home.locator('#location-home-map .marker.location-marker').count()).toBe(0);
+
+    holding = false;
+    for (const release of held.splice(0)) await release();
+    await expect.poll(() => home.locator('.banner-name').innerText()).toBe(MARKET.name);
+    await expect.poll(() => page.locator(`${shown('location')} ion-title`).innerText()).toBe(MARKET.name);
+    const marker = home.locator('#location-home-map .marker.location-marker');
+    await expect.poll(() => marker.count()).toBe(1);
+    expect(await marker.getAttribute('aria-label')).toBe(MARKET.name);
     expect(errors).toEqual([]);
   });
 });
