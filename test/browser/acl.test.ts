@@ -113,6 +113,9 @@ function accountRequests(page: Page, method: string, path: string): string[] {
   return seen;
 }
 
+/** Whether the field's input is announced as breaking its rule. */
+const invalid = (form: Locator, field: string) => form.locator(`[data-field="${field}"] input`).getAttribute('aria-invalid');
+
 async function underline(row: Locator): Promise<string> {
   return row.evaluate((element) => {
     const style = getComputedStyle(element);
@@ -179,6 +182,8 @@ describe('login form', () => {
       const kept = broken === 'email' ? 'password' : 'email';
       await expect.poll(() => underline(form.locator(`[data-field="${broken}"]`))).toBe(RED);
       expect(await underline(form.locator(`[data-field="${kept}"]`))).toBe(GREEN);
+      await expect.poll(() => invalid(form, broken!)).toBe('true');
+      expect(await invalid(form, kept)).toBeNull();
     }
     await page.waitForTimeout(200);
     expect(sent).toEqual([]);
@@ -225,11 +230,14 @@ describe('sign-up form', () => {
     await form.locator('[data-action="submit"]').click();
     await expect.poll(() => underline(form.locator('[data-field="password"]'))).toBe(RED);
     expect(await underline(form.locator('[data-field="first_name"]'))).toBe(GREEN);
+    await expect.poll(() => invalid(form, 'password')).toBe('true');
+    for (const field of ['first_name', 'last_name', 'email']) expect(await invalid(form, field)).toBeNull();
     await page.screenshot({ path: join(SHOTS, 'acl-sign-up.png') });
     await page.waitForTimeout(200);
     expect(sent).toEqual([]);
 
     await type(form, 'password', 'abcd');
+    await expect.poll(() => invalid(form, 'password')).toBeNull();
     await form.locator('[data-action="submit"]').click();
     expect(await dismissAlert(page)).toEqual({ title: 'Error!', text: 'The email has already been taken.' });
     expect(await form.locator('[data-field="first_name"] input').inputValue()).toBe('Ada');
@@ -291,6 +299,14 @@ describe('Facebook', () => {
     await fromSideMenu(page, 'Login');
     await (await onlyModal(page, LOGIN)).locator('[data-action="facebook"]').click();
     const form = await onlyModal(page, SETUP);
+    // The prefilled fields keep their rules: a name cut to one letter is refused and announced.
+    await type(form, 'first_name', 'S');
+    await form.locator('[data-action="submit"]').click();
+    await expect.poll(() => invalid(form, 'first_name')).toBe('true');
+    expect(await invalid(form, 'last_name')).toBeNull();
+    await type(form, 'first_name', profile.first_name);
+    await expect.poll(() => invalid(form, 'first_name')).toBeNull();
+    expect(sent).toEqual([]);
     await form.locator('[data-action="submit"]').click();
     await expect.poll(() => page.locator('ion-modal').count(), { timeout: 15_000 }).toBe(0);
     expect(JSON.parse(sent[0]!)).toMatchObject({ provider: 'facebook', provider_id: expect.any(String), accessToken: expect.any(String), ...profile });
