@@ -11,13 +11,16 @@ import { passIntro, waitForFirstScreen, waitForScreensFetched } from '../support
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
+/** Failed sign-ins of one account before the account service turns it away for a while. */
+const SIGN_IN_TRIES = 3;
+
 let browser: Browser;
 let stack: TestStack;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startTestStack({ content: false });
+  stack = await startTestStack({ content: false, signInLimits: { perAccount: SIGN_IN_TRIES } });
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -213,6 +216,40 @@ describe('login form', () => {
     expect(await menuUser(page)).toBe('Lena Charles');
     const logged = opened!.console.join('\n');
     for (const secret of ['wrong 1', 'wrong 2', account.password]) expect(logged).not.toContain(secret);
+  });
+});
+
+describe('login form, turned away after too many failed tries', () => {
+  it('tells the wait the account service gives in place of the wrong-password text, while another account still signs in', async () => {
+    const locked = { first_name: 'Marc', last_name: 'Noel', email: 'marc@solvara.example', password: 'grand anse' };
+    const other = { first_name: 'Rosa', last_name: 'Bain', email: 'rosa@solvara.example', password: 'carenage' };
+    await register(locked);
+    await register(other);
+    const page = await openApp();
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/users/auth' && response.request().method() === 'POST') answers.push(response.status());
+    });
+    await fromSideMenu(page, 'Login');
+    const form = await onlyModal(page, LOGIN);
+    await type(form, 'email', locked.email);
+    for (let attempt = 1; attempt <= SIGN_IN_TRIES; attempt += 1) {
+      await type(form, 'password', `wrong ${attempt}`);
+      await form.locator('[data-action="submit"]').click();
+      expect(await dismissAlert(page)).toEqual({ title: 'Opps!', text: 'Incorrect username or password.' });
+    }
+    // Locked now: the right password too is turned away, and the form says for how long.
+    await type(form, 'password', locked.password);
+    await form.locator('[data-action="submit"]').click();
+    expect(await dismissAlert(page)).toEqual({ title: 'Opps!', text: 'Too many failed sign-ins. Try again in 15 minutes.' });
+    expect(answers).toEqual([...Array(SIGN_IN_TRIES).fill(200), 429]);
+    await expect.poll(() => form.locator('[data-action="submit"]').getAttribute('aria-disabled')).not.toBe('true');
+
+    await type(form, 'email', other.email);
+    await type(form, 'password', other.password);
+    await form.locator('[data-action="submit"]').click();
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 15_000 }).toBe(0);
+    expect(await menuUser(page)).toBe('Rosa Bain');
   });
 });
 
