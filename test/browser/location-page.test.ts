@@ -164,13 +164,15 @@ describe('the place page', () => {
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
 
-    // The small map is a button for the keyboard too.
-    expect(await map.getAttribute('aria-label')).toBe('Open the map');
-    await map.focus();
+    // The keyboard opens the small map with the button over it, which leaves the map's own controls outside any button.
+    const opener = home().getByRole('button', { name: 'Open the map' });
+    await opener.focus();
     await page.keyboard.press('Enter');
-    await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
-    await home().locator('[data-action="close-map"]').press('Enter');
+    const closer = home().locator('[data-action="close-map"]');
+    await expect.poll(() => closer.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it('switches between the tabs without writing another view record', async () => {
