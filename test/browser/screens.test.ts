@@ -61,12 +61,14 @@ describe('every URL of the router, loaded directly', () => {
     ['/explore', 'explore', '.explore-row'],
     ['/explore/list', 'explore', '.explore-row'],
     ['/explore/map', 'explore', '[data-state="explore.map"] canvas'],
+    [`/locations/${MARKET._id}`, 'location', '.banner-name'],
     [`/locations/${MARKET._id}/main`, 'location', '.banner-name'],
     [`/locations/${MARKET._id}/about`, 'location', '[data-state="location.about"]'],
     [`/locations/${MARKET._id}/photos`, 'location', '[data-state="location.photos"]'],
     [`/locations/${MARKET._id}/reviews`, 'location', '[data-state="location.reviews"]'],
     ['/login', 'home', '.home-tiles'],
     ['/signup', 'home', '.home-tiles'],
+    ['/locations', 'explore', '.explore-row'],
     ['/no/such/screen', 'explore', '.explore-row'],
   ])('%s shows %s once start-up is done, without an error', async (url, state, part) => {
     const { page, errors } = watched;
