@@ -11,13 +11,16 @@ import { passIntro, waitForFirstScreen, waitForScreensFetched } from '../support
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
+/** Failed sign-ins of one account before the account service turns it away for a while. */
+const SIGN_IN_TRIES = 3;
+
 let browser: Browser;
 let stack: TestStack;
 let opened: OpenedPage | undefined;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  stack = await startTestStack({ content: false });
+  stack = await startTestStack({ content: false, signInLimits: { perAccount: SIGN_IN_TRIES } });
   mkdirSync(SHOTS, { recursive: true });
 });
 
@@ -113,6 +116,9 @@ function accountRequests(page: Page, method: string, path: string): string[] {
   return seen;
 }
 
+/** Whether the field's input is announced as breaking its rule. */
+const invalid = (form: Locator, field: string) => form.locator(`[data-field="${field}"] input`).getAttribute('aria-invalid');
+
 async function underline(row: Locator): Promise<string> {
   return row.evaluate((element) => {
     const style = getComputedStyle(element);
@@ -179,6 +185,8 @@ describe('login form', () => {
       const kept = broken === 'email' ? 'password' : 'email';
       await expect.poll(() => underline(form.locator(`[data-field="${broken}"]`))).toBe(RED);
       expect(await underline(form.locator(`[data-field="${kept}"]`))).toBe(GREEN);
+      await expect.poll(() => invalid(form, broken!)).toBe('true');
+      expect(await invalid(form, kept)).toBeNull();
     }
     await page.waitForTimeout(200);
     expect(sent).toEqual([]);
@@ -211,6 +219,40 @@ describe('login form', () => {
   });
 });
 
+describe('login form, turned away after too many failed tries', () => {
+  it('tells the wait the account service gives in place of the wrong-password text, while another account still signs in', async () => {
+    const locked = { first_name: 'Marc', last_name: 'Noel', email: 'marc@solvara.example', password: 'grand anse' };
+    const other = { first_name: 'Rosa', last_name: 'Bain', email: 'rosa@solvara.example', password: 'carenage' };
+    await register(locked);
+    await register(other);
+    const page = await openApp();
+    const answers: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname === '/api/users/auth' && response.request().method() === 'POST') answers.push(response.status());
+    });
+    await fromSideMenu(page, 'Login');
+    const form = await onlyModal(page, LOGIN);
+    await type(form, 'email', locked.email);
+    for (let attempt = 1; attempt <= SIGN_IN_TRIES; attempt += 1) {
+      await type(form, 'password', `wrong ${attempt}`);
+      await form.locator('[data-action="submit"]').click();
+      expect(await dismissAlert(page)).toEqual({ title: 'Opps!', text: 'Incorrect username or password.' });
+    }
+    // Locked now: the right password too is turned away, and the form says for how long.
+    await type(form, 'password', locked.password);
+    await form.locator('[data-action="submit"]').click();
+    expect(await dismissAlert(page)).toEqual({ title: 'Opps!', text: 'Too many failed sign-ins. Try again in 15 minutes.' });
+    expect(answers).toEqual([...Array(SIGN_IN_TRIES).fill(200), 429]);
+    await expect.poll(() => form.locator('[data-action="submit"]').getAttribute('aria-disabled')).not.toBe('true');
+
+    await type(form, 'email', other.email);
+    await type(form, 'password', other.password);
+    await form.locator('[data-action="submit"]').click();
+    await expect.poll(() => page.locator('ion-modal').count(), { timeout: 15_000 }).toBe(0);
+    expect(await menuUser(page)).toBe('Rosa Bain');
+  });
+});
+
 describe('sign-up form', () => {
   it('sends nothing with a 3-character password, shows the first refusal, then signs the new user in', async () => {
     await register({ first_name: 'Taken', last_name: 'Already', email: 'taken@solvara.example', password: 'first one' });
@@ -225,11 +267,14 @@ describe('sign-up form', () => {
     await form.locator('[data-action="submit"]').click();
     await expect.poll(() => underline(form.locator('[data-field="password"]'))).toBe(RED);
     expect(await underline(form.locator('[data-field="first_name"]'))).toBe(GREEN);
+    await expect.poll(() => invalid(form, 'password')).toBe('true');
+    for (const field of ['first_name', 'last_name', 'email']) expect(await invalid(form, field)).toBeNull();
     await page.screenshot({ path: join(SHOTS, 'acl-sign-up.png') });
     await page.waitForTimeout(200);
     expect(sent).toEqual([]);
 
     await type(form, 'password', 'abcd');
+    await expect.poll(() => invalid(form, 'password')).toBeNull();
     await form.locator('[data-action="submit"]').click();
     expect(await dismissAlert(page)).toEqual({ title: 'Error!', text: 'The email has already been taken.' });
     expect(await form.locator('[data-field="first_name"] input').inputValue()).toBe('Ada');
@@ -291,6 +336,14 @@ describe('Facebook', () => {
     await fromSideMenu(page, 'Login');
     await (await onlyModal(page, LOGIN)).locator('[data-action="facebook"]').click();
     const form = await onlyModal(page, SETUP);
+    // The prefilled fields keep their rules: a name cut to one letter is refused and announced.
+    await type(form, 'first_name', 'S');
+    await form.locator('[data-action="submit"]').click();
+    await expect.poll(() => invalid(form, 'first_name')).toBe('true');
+    expect(await invalid(form, 'last_name')).toBeNull();
+    await type(form, 'first_name', profile.first_name);
+    await expect.poll(() => invalid(form, 'first_name')).toBeNull();
+    expect(sent).toEqual([]);
     await form.locator('[data-action="submit"]').click();
     await expect.poll(() => page.locator('ion-modal').count(), { timeout: 15_000 }).toBe(0);
     expect(JSON.parse(sent[0]!)).toMatchObject({ provider: 'facebook', provider_id: expect.any(String), accessToken: expect.any(String), ...profile });

@@ -154,7 +154,7 @@ describe('the place page', () => {
   it('opens the map to nearly the whole tab and closes it again', async () => {
     const map = home().locator('#location-home-map');
     const tabHeight = (await home().boundingBox())!.height;
-    await home().locator('[data-action="open-map"]').click();
+    await map.click();
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     expect(await home().locator('.banner').isVisible()).toBe(false);
     await expect.poll(async () => Math.round((await map.boundingBox())!.height)).toBe(Math.round(tabHeight * 0.93));
@@ -164,12 +164,15 @@ describe('the place page', () => {
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
 
-    // The small map opens from the keyboard too, by the button laid over it.
-    await home().getByRole('button', { name: 'Open the map' }).focus();
+    // The keyboard opens the small map with the button over it, which leaves the map's own controls outside any button.
+    const opener = home().getByRole('button', { name: 'Open the map' });
+    await opener.focus();
     await page.keyboard.press('Enter');
-    await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
-    await home().locator('[data-action="close-map"]').press('Enter');
+    const closer = home().locator('[data-action="close-map"]');
+    await expect.poll(() => closer.evaluate((element) => element === document.activeElement)).toBe(true);
+    await page.keyboard.press('Enter');
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
+    await expect.poll(() => opener.evaluate((element) => element === document.activeElement)).toBe(true);
   });
 
   it('switches between the tabs without writing another view record', async () => {
@@ -240,7 +243,7 @@ describe('the place page', () => {
   });
 
   it('starts afresh when entered again, with a second view record', async () => {
-    await home().locator('[data-action="open-map"]').click();
+    await home().locator('#location-home-map').click();
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     await placePage().locator('.screen-header-back').click();
     await page.locator('.ion-page[data-state="home"]:not(.ion-page-hidden)').waitFor({ state: 'visible' });

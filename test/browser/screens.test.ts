@@ -1,8 +1,9 @@
 /**
  * What a visitor meets beside the walk: every URL of the router loaded
  * directly, cached screens that keep their place, prompts that end usable,
- * the keyboard alone, the explore list before the catalogue is in, the slide
- * shows, and the hardware back button over the side menu.
+ * the place page left from any of its tabs, the keyboard alone, the explore
+ * list and the place page before the catalogue is in, the slide shows, and
+ * the hardware back button over the side menu.
  */
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -60,12 +61,14 @@ describe('every URL of the router, loaded directly', () => {
     ['/explore', 'explore', '.explore-row'],
     ['/explore/list', 'explore', '.explore-row'],
     ['/explore/map', 'explore', '[data-state="explore.map"] canvas'],
+    [`/locations/${MARKET._id}`, 'location', '.banner-name'],
     [`/locations/${MARKET._id}/main`, 'location', '.banner-name'],
     [`/locations/${MARKET._id}/about`, 'location', '[data-state="location.about"]'],
     [`/locations/${MARKET._id}/photos`, 'location', '[data-state="location.photos"]'],
     [`/locations/${MARKET._id}/reviews`, 'location', '[data-state="location.reviews"]'],
     ['/login', 'home', '.home-tiles'],
     ['/signup', 'home', '.home-tiles'],
+    ['/locations', 'explore', '.explore-row'],
     ['/no/such/screen', 'explore', '.explore-row'],
   ])('%s shows %s once start-up is done, without an error', async (url, state, part) => {
     const { page, errors } = watched;
@@ -146,6 +149,44 @@ describe('what a cached screen keeps', () => {
     await onScreen(page, state);
     await expect.poll(() => scroller.isVisible()).toBe(true);
     expect(await scrollTop(scroller)).toBe(SCROLLED);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('leaving the place page from another of its tabs', () => {
+  let watched: Watched;
+  beforeAll(async () => {
+    watched = await openPastIntro();
+    // Signed in, so that the side menu's Favourites opens the screen rather than its prompt.
+    await signInNewAccount(watched.page, stack, { first_name: 'Lea', last_name: 'Joseph', email: 'lea@solvara.example', password: 'spice island 3' });
+  });
+
+  const byMenu = (entry: string) => async (page: Page) => {
+    await openMenu(page);
+    await page.locator(`ion-menu ion-item:has(ion-label:text-is("${entry}"))`).click();
+  };
+
+  it.each([
+    { tabs: ['About', 'Reviews'], leave: 'the side menu\u2019s Favourites', by: byMenu('Favourites'), to: 'favorites' },
+    { tabs: ['Reviews'], leave: 'the side menu\u2019s Home', by: byMenu('Home'), to: 'home' },
+    { tabs: ['Photos', 'Reviews'], leave: 'the header\u2019s back button', by: (page: Page) => page.locator(`${shown('location')} .screen-header-back`).click(), to: 'home' },
+    { tabs: ['About', 'Photos'], leave: 'the hardware back button', by: (page: Page) => page.evaluate(() => document.dispatchEvent(new Event('backbutton'))), to: 'home' },
+  ])('after the $tabs tabs, $leave shows $to alone', async ({ tabs, by, to }) => {
+    const { page, errors } = watched;
+    // From home, so that back leads there.
+    await goToState(page, 'home');
+    await onScreen(page, 'home');
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    await onScreen(page, 'location');
+    for (const title of tabs) {
+      await page.locator(`${shown('location')} .place-tab`, { hasText: title }).click();
+      await page.locator(`${shown('location')} [data-state="location.${title.toLowerCase()}"]`).waitFor({ state: 'visible' });
+    }
+    await by(page);
+    await onScreen(page, to);
+    // What a finger on the middle of the screen would touch belongs to the new screen.
+    const touched = await page.evaluate(() => document.elementFromPoint(innerWidth / 2, innerHeight / 2)?.closest('.ion-page[data-state]')?.getAttribute('data-state'));
+    expect(touched).toBe(to);
     expect(errors).toEqual([]);
   });
 });
@@ -263,6 +304,34 @@ describe('the explore list before the catalogue is in', () => {
     await page.unroute((url) => url.pathname.endsWith('/_design/vemo/_view/locations'));
     for (const release of held.splice(0)) await release();
     await expect.poll(() => page.locator(`${shown('explore')} .explore-row`).count()).toBe(10);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('the place page before the catalogue is in', () => {
+  it('shows the place and its marker once the first load of the catalogue answers', async () => {
+    const { page, errors } = await openPastIntro();
+    const places = (url: URL) => url.pathname.endsWith('/_design/vemo/_view/locations');
+    // The place page's URL loaded afresh, with every read of the places held back until start-up is done.
+    await page.goto('about:blank');
+    const held: Array<() => Promise<void>> = [];
+    let holding = true;
+    await page.route(places, (route) => (holding ? held.push(() => route.continue()) : route.continue()));
+    await page.goto(`${stack.device.appUrl}/locations/${MARKET._id}/main`);
+    await onScreen(page, 'location');
+    const home = page.locator(`${shown('location')} [data-state="location.main"]`);
+    await home.locator('#location-home-map canvas').waitFor({ state: 'visible' });
+    await expect.poll(() => held.length).toBeGreaterThan(0);
+    expect(await home.locator('.banner-name').innerText()).toBe('');
+    expect(await home.locator('#location-home-map .marker.location-marker').count()).toBe(0);
+
+    holding = false;
+    for (const release of held.splice(0)) await release();
+    await expect.poll(() => home.locator('.banner-name').innerText()).toBe(MARKET.name);
+    await expect.poll(() => page.locator(`${shown('location')} ion-title`).innerText()).toBe(MARKET.name);
+    const marker = home.locator('#location-home-map .marker.location-marker');
+    await expect.poll(() => marker.count()).toBe(1);
+    expect(await marker.getAttribute('aria-label')).toBe(MARKET.name);
     expect(errors).toEqual([]);
   });
 });

@@ -104,11 +104,15 @@ describe('review form', () => {
     expect(await form.locator('.review-heading').textContent()).toBe('Rate Harbour Grill');
     expect(await form.locator('ion-input input').getAttribute('placeholder')).toBe(' Write a review');
 
+    // A text begun but too short is announced as breaking its rule, and no longer once mended.
     const input = form.locator('ion-input input');
+    expect(await input.getAttribute('aria-invalid')).toBeNull();
     await input.fill('Gre');
     await expect.poll(() => form.locator('[data-action="submit"]').count()).toBe(0);
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBe('true');
     await input.fill('Great fish');
     await form.locator('[data-action="submit"]').waitFor({ state: 'visible' });
+    await expect.poll(() => input.getAttribute('aria-invalid')).toBeNull();
     await form.getByRole('radio', { name: '5 stars' }).click();
     expect(opened.console).toContain('New value: 5');
 

@@ -112,9 +112,6 @@ describe('a walk through every screen', () => {
       await place.locator(`[data-state="${state}"]`).waitFor({ state: 'visible' });
       await check(`place tab ${title}`);
     }
-    // Leave from the tab the page was entered at: the page outlet knows the page by that URL only.
-    await place.locator('.place-tab', { hasText: 'Home' }).click();
-    await place.locator('[data-state="location.main"]').waitFor({ state: 'visible' });
     await goToState(page, 'favorites');
     await onScreen(page, 'favorites');
     await page.locator(`${shown('favorites')} .favorite-row`, { hasText: String(MARKET.name) }).waitFor();
@@ -129,8 +126,6 @@ describe('a walk through every screen', () => {
     await review.locator('input').fill('Fresh nutmeg and mace');
     await review.locator('ion-button', { hasText: 'Submit Review' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
-    await place.locator('.place-tab', { hasText: 'Home' }).click();
-    await place.locator('[data-state="location.main"]').waitFor({ state: 'visible' });
 
     await goToState(page, 'closeby');
     await onScreen(page, 'closeby');

@@ -1,4 +1,5 @@
 import { startAccounts, type RunningAccounts } from '../../standins/accounts/server';
+import type { SignInLimitSettings } from '../../standins/accounts/sign-in-limits';
 import { loadContent } from '../../standins/content/load';
 import type { RunningDevice } from '../../standins/device/runtime';
 import { startFacebook, type RunningFacebook } from '../../standins/facebook/server';
@@ -20,7 +21,7 @@ export interface TestStack {
   close(): Promise<void>;
 }
 
-export async function startTestStack(options: { content?: boolean } = {}): Promise<TestStack> {
+export async function startTestStack(options: { content?: boolean; signInLimits?: Partial<SignInLimitSettings> } = {}): Promise<TestStack> {
   const gateway = await startGateway({ port: 0, adminPort: 0 });
   if (options.content !== false) await loadContent(gateway.adminUrl);
   // The page reads its settings at every load, so the device can start
@@ -28,7 +29,7 @@ export async function startTestStack(options: { content?: boolean } = {}): Promi
   const settings = { gatewayUrl: gateway.publicUrl, accountsUrl: '', facebookAppId: 'test', facebookUrl: '' };
   const device = await startTestDevice({ settings });
   const facebook = await startFacebook({ port: 0, appId: 'test', allowedOrigins: [device.appUrl] });
-  const accounts = await startAccounts({ port: 0, gatewayAdminUrl: gateway.adminUrl, allowedOrigins: [device.appUrl], facebookGraphUrl: facebook.url });
+  const accounts = await startAccounts({ port: 0, gatewayAdminUrl: gateway.adminUrl, allowedOrigins: [device.appUrl], facebookGraphUrl: facebook.url, signInLimits: options.signInLimits });
   Object.assign(device.settings, { accountsUrl: accounts.url, facebookUrl: facebook.url });
   return {
     gateway,

@@ -28,3 +28,24 @@ export function firstRefusalMessage(body: unknown): string | undefined {
   }
   return undefined;
 }
+
+/** The longest service message a form shows as it stands. */
+const MAX_SERVICE_MESSAGE = 200;
+
+/**
+ * What to tell a user whom the account service turned away for too many
+ * failed sign-ins (429): the service's own message, else the wait that its
+ * Retry-After gives, in minutes; nothing for any other failure.
+ */
+export function tooManySignInsMessage(failure: unknown): string | undefined {
+  if (statusOf(failure) !== 429) return undefined;
+  const { data, headers } = failure as { data?: unknown; headers?: Record<string, string> };
+  const message = data !== null && typeof data === 'object' ? (data as { message?: unknown }).message : undefined;
+  if (typeof message === 'string' && message.trim() !== '' && message.length <= MAX_SERVICE_MESSAGE) return message.trim();
+  const seconds = Number(headers?.['retry-after']);
+  if (Number.isFinite(seconds) && seconds > 0) {
+    const minutes = Math.ceil(seconds / 60);
+    return `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+  }
+  return 'Too many failed sign-ins. Try again later.';
+}

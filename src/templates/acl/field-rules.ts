@@ -3,7 +3,8 @@ import { computed, ref } from 'vue';
 /**
  * Per-field rules of the account forms, and the underline that shows from
  * the first submit attempt on: red while a field breaks its rule, green
- * while it keeps it.
+ * while it keeps it. From then on a field that breaks its rule is also
+ * announced as invalid.
  */
 
 /** Every field of these forms is required: an empty value always breaks its rule. */
@@ -17,6 +18,9 @@ export interface FieldRule {
   /** Passwords count every character; other texts are checked without leading and trailing blanks. */
   keepBlanks?: boolean;
 }
+
+/** What makes the framework's input mark its native field `aria-invalid="true"`. */
+export const INVALID_INPUT = 'ion-touched ion-invalid';
 
 export type FieldRules<F extends string> = Partial<Record<F, FieldRule>>;
 
@@ -59,6 +63,10 @@ export function useFieldRules<F extends string>(model: Partial<Record<F, unknown
     rowClass(field: F): string | undefined {
       if (!submitted.value) return undefined;
       return breaks(field) ? 'breaks-rule' : 'keeps-rule';
+    },
+    /** The field's own classes: the framework's pair that marks its input `aria-invalid` while it breaks its rule. */
+    inputClass(field: F): string | undefined {
+      return submitted.value && breaks(field) ? INVALID_INPUT : undefined;
     },
     /** Marks the form as submitted; true when every field keeps its rule. */
     attemptSubmit(): boolean {

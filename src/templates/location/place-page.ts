@@ -4,7 +4,7 @@
  * operations that the tabs bind. It is made anew each time the page is
  * entered from another screen and lives until the page is left.
  */
-import { inject, markRaw, shallowReactive, type InjectionKey } from 'vue';
+import { inject, markRaw, shallowReactive, watch, type InjectionKey } from 'vue';
 import { globals } from '../../app/globals';
 import { $rootScope } from '../../app/root-scope';
 import type { LngLatPair } from '../../components/map/marker-options';
@@ -79,6 +79,7 @@ export function createPlacePage(id: string): PlacePage {
     gallery: usePhotoGallery({ photos: () => page.photos as unknown as PhotoMap }),
 
     enter() {
+      entered = true;
       page.map.ensureMap();
       showPlace();
       readReviews();
@@ -120,16 +121,14 @@ export function createPlacePage(id: string): PlacePage {
     toTitleCase,
   });
 
+  /** Whether the entry steps have run, and whether they took the place's position and rating from the catalogue. */
+  let entered = false;
+  let fromCatalogue = false;
+
   /** The catalogue's record at once, then the store's fresh one. */
   function showPlace(): void {
     const cached = $rootScope.all_locations.get(id);
-    if (cached) {
-      page.data = cached;
-      page.rating = cached.rating;
-      page.location_latlng = lngLatOf(cached.geocode);
-      loadPhotos(cached);
-      loadPicture(cached);
-    }
+    if (cached) showCatalogueRecord(cached);
     location()
       .getLocation(id)
       .then(
@@ -145,6 +144,38 @@ export function createPlacePage(id: string): PlacePage {
         (failure) => console.log('Cannot read the place', failure),
       );
   }
+
+  function showCatalogueRecord(cached: PlaceRecord): void {
+    fromCatalogue = true;
+    page.data = cached;
+    page.rating = cached.rating;
+    page.location_latlng = lngLatOf(cached.geocode);
+    loadPhotos(cached);
+    loadPicture(cached);
+  }
+
+  /**
+   * A page entered before the catalogue held its place (the first load still
+   * running, or the place not yet replicated) takes the place from the
+   * catalogue once it arrives, as the entry would have: its name, stars and
+   * position, and so its marker. A store record read in the meantime is the
+   * fresher one and stays; later reloads of the catalogue change nothing.
+   */
+  function followCatalogue(): void {
+    if (!entered || fromCatalogue) return;
+    const cached = $rootScope.all_locations.get(id);
+    if (!cached) return;
+    if (page.data._id === undefined) {
+      showCatalogueRecord(cached);
+      return;
+    }
+    fromCatalogue = true;
+    page.rating = cached.rating;
+    page.location_latlng = lngLatOf(cached.geocode);
+    if (page.image !== undefined) page.map.placePlaceMarker(page.image);
+  }
+  // Made in the page scope's set-up, so the watch ends with the page state.
+  watch(() => $rootScope.all_locations, followCatalogue);
 
   function loadPhotos(record: PlaceRecord): void {
     location()
