@@ -22,6 +22,8 @@ export function registerCors(app: FastifyInstance, options: CorsOptions): void {
     if (trusted) {
       reply.header('access-control-allow-origin', origin);
       if (options.credentials) reply.header('access-control-allow-credentials', 'true');
+      // A sign-in turned away for too many tries says when to try again.
+      reply.header('access-control-expose-headers', 'Retry-After');
     }
     if (request.method === 'OPTIONS' && request.headers['access-control-request-method']) {
       if (trusted) {
