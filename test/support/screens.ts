@@ -68,6 +68,17 @@ export async function onScreen(page: Page, state: string): Promise<void> {
     .toEqual([state]);
 }
 
+/**
+ * Waits until every finite animation in the page has ended (a side menu closing
+ * behind a modal, the modal's own parts in its shadow tree); endless ones such
+ * as the position pulse are left out.
+ */
+export async function animationsSettled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().iterations !== Infinity).length))
+    .toBe(0);
+}
+
 /** Waits until exactly one modal is open and its entering animation is over. */
 export async function onlyModal(page: Page, template: string): Promise<Locator> {
   // The newest: one that is closing may still be there a moment.
@@ -75,6 +86,7 @@ export async function onlyModal(page: Page, template: string): Promise<Locator> 
   await opened.waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
   await expect.poll(() => page.locator('ion-modal').evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+  await animationsSettled(page);
   return opened;
 }
 
