@@ -5,7 +5,8 @@
 import { createServer } from 'node:net';
 import { PORT_VARIABLES, type StackSettings } from './settings';
 
-function isFree(port: number): Promise<boolean> {
+/** Whether `port` can be listened on at 127.0.0.1 now. */
+export function portIsFree(port: number): Promise<boolean> {
   return new Promise((resolve) => {
     const server = createServer();
     server.once('error', () => resolve(false));
@@ -26,7 +27,7 @@ export async function portProblems(settings: StackSettings): Promise<string[]> {
       continue;
     }
     seen.set(port, variable);
-    if (!(await isFree(port))) problems.push(`port ${port} is in use by another program: set ${variable} to a free port`);
+    if (!(await portIsFree(port))) problems.push(`port ${port} is in use by another program: set ${variable} to a free port`);
   }
   return problems;
 }
