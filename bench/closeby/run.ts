@@ -2,8 +2,9 @@
  * Close-by map benchmark, in Chromium at phone size: the walking view at the
  * maps' centre with the markers of the places in range, at 160, 2,000 and
  * 10,000 places; the time to the first marker and the frame rate of a pan,
- * for every marker live on the map ("all") against only those within or
- * near the view ("near"), beside the same map without markers ("none").
+ * for every marker live on the map ("all"), only those within or near the
+ * view ("near"), and those drawn on a canvas while the map moves ("drawn",
+ * as the screens do), beside the same map without markers ("none").
  * The sides alternate round by round.
  *
  * `npm run bench:closeby` (needs the map data: `npm run build:mapdata`).
@@ -18,7 +19,7 @@ import type { BenchPlace, Run, Side } from './page/bench-page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCALES = (process.env.BENCH_SCALES ?? '160,2000,10000').split(',').map(Number);
-const SIDES: Side[] = ['none', 'all', 'near'];
+const SIDES: Side[] = ['none', 'all', 'near', 'drawn'];
 /** The walking view as the screen fits it, and the same zoomed in to street level. */
 const VIEWS: { name: string; zoom?: number }[] = [{ name: 'walking view' }, { name: 'zoomed in to 16', zoom: 16 }];
 
@@ -48,7 +49,7 @@ async function main(): Promise<void> {
     await run('near', scales[0]!.places); // warm-up
 
     const cases = VIEWS.flatMap((view) => scales.map((scale) => ({ view, ...scale })));
-    const results = cases.map(() => ({ none: [] as Run[], all: [] as Run[], near: [] as Run[] }));
+    const results = cases.map(() => ({ none: [] as Run[], all: [] as Run[], near: [] as Run[], drawn: [] as Run[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, { places, view }] of cases.entries()) {
         const order = round % 2 ? [...SIDES].reverse() : SIDES;
@@ -58,21 +59,21 @@ async function main(): Promise<void> {
     bench.assertClean();
 
     console.log(`Close-by map, 390x844 px, ${ROUNDS} runs per side and case, sides alternated; medians.`);
-    const widths = [17, 8, 9, 9, 10, 10, 9, 9, 10, 9, 9];
+    const widths = [17, 8, 9, 9, 10, 10, 9, 10, 10, 11, 11, 12];
     const line = (cells: string[]) => console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join(''));
-    line(['view', 'places', 'in range', 'live all', 'live near', 'fps none', 'fps all', 'fps near', 'near/none', 'first all', 'first near']);
+    line(['view', 'places', 'in range', 'live all', 'live near', 'fps none', 'fps all', 'fps near', 'fps drawn', 'drawn/none', 'first all', 'first drawn']);
     for (const [i, { count, view }] of cases.entries()) {
       const r = results[i]!;
       const fps = (side: Side) => median(r[side].map((run) => run.panFps));
       const first = (side: Side) => median(r[side].map((run) => run.firstMarkerMs));
-      line([view.name, String(count), String(r.near[0]!.inRange), String(median(r.all.map((x) => x.live))), String(median(r.near.map((x) => x.live))), fps('none').toFixed(1), fps('all').toFixed(1), fps('near').toFixed(1), (fps('near') / fps('none')).toFixed(2), first('all').toFixed(0), first('near').toFixed(0)]);
+      line([view.name, String(count), String(r.near[0]!.inRange), String(median(r.all.map((x) => x.live))), String(median(r.near.map((x) => x.live))), fps('none').toFixed(1), fps('all').toFixed(1), fps('near').toFixed(1), fps('drawn').toFixed(1), (fps('drawn') / fps('none')).toFixed(2), first('all').toFixed(0), first('drawn').toFixed(0)]);
     }
-    console.log('Ratios of "near" (only markers within or near the view live) to "all" (every marker live):');
+    console.log('Ratios to "all" (every marker live) of "near" (only markers within or near the view live) and "drawn" (those drawn while the map moves):');
     for (const [i, { count, view }] of cases.entries()) {
       const r = results[i]!;
       const fps = (side: Side) => median(r[side].map((run) => run.panFps));
       const first = (side: Side) => median(r[side].map((run) => run.firstMarkerMs));
-      console.log(`  ${view.name.padEnd(17)}${String(count).padStart(7)} places: pan fps ${(fps('near') / fps('all')).toFixed(2)}, first marker time ${(first('near') / first('all')).toFixed(2)}`);
+      console.log(`  ${view.name.padEnd(17)}${String(count).padStart(7)} places: pan fps near ${(fps('near') / fps('all')).toFixed(2)}, drawn ${(fps('drawn') / fps('all')).toFixed(2)}; first marker time near ${(first('near') / first('all')).toFixed(2)}, drawn ${(first('drawn') / first('all')).toFixed(2)}`);
     }
     console.log('fps: frames per second during a pan; first (ms): from handing over the places in range to the frame with the first marker.');
   } finally {

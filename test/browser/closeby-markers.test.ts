@@ -3,6 +3,7 @@
  * marker, and the type icons placed inside marker elements.
  */
 import { join } from 'node:path';
+import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solvaraContent } from '../../standins/content/solvara';
@@ -238,6 +239,152 @@ describe('markers near the view', () => {
     expect(result.back).toEqual({ sameMarker: true, centreOnMap: true });
     expect(result.deleted).toEqual({ held: false, onMap: false });
     expect(result.afterDestroy).toBe(0);
+  });
+});
+
+/** The share of pixels that differ between two screenshots of one size by more than a faint shade. */
+function differingShare(a: Buffer, b: Buffer): number {
+  const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];
+  expect([second.width, second.height]).toEqual([first.width, first.height]);
+  let differing = 0;
+  for (let i = 0; i < first.data.length; i += 4) {
+    if ([0, 1, 2].some((c) => Math.abs(first.data[i + c]! - second.data[i + c]!) > 24)) differing += 1;
+  }
+  return differing / (first.width * first.height);
+}
+
+interface DrawnCase {
+  map: import('maplibre-gl').Map;
+  layer: InstanceType<Window['markerHarness']['NearViewMarkers']>;
+  ids: string[];
+}
+
+describe('markers drawn while the map moves', () => {
+  const icons = solvaraContent()
+    .filter((doc) => doc.type === 'location_type')
+    .map((doc) => String((doc as { svg?: unknown }).svg));
+
+  /** A fresh blank map with `count` close-by markers on a grid across its view, made as the screen makes them; the map's container is marked `data-case`. */
+  async function openCase(name: string, count: number, on: Page = page): Promise<void> {
+    await on.evaluate(
+      async ({ name, count, icons }) => {
+        const { markers, NearViewMarkers, openMap } = window.markerHarness;
+        const map = await openMap();
+        map.getContainer().dataset.case = name;
+        const layer = new NearViewMarkers(map);
+        const ids: string[] = [];
+        for (let i = 0; i < count; i++) {
+          const lnglat = map.unproject([30 + (i % 8) * 48, 50 + Math.floor(i / 8) * 44]).toArray() as [number, number];
+          const id = `${name}-${i}`;
+          ids.push(id);
+          layer.set(id, lnglat, () =>
+            markers.createMarker({ class: 'marker location-marker', image: icons[i % icons.length], width: 30, height: 30, 'width-offset': -15, 'height-offset': -38, lnglat, label: id, onClick: () => undefined, popup: markers.placeMarkerPopup('You are close by') }),
+          );
+        }
+        (window as unknown as Record<string, DrawnCase>)[name] = { map, layer, ids };
+      },
+      { name, count, icons },
+    );
+  }
+
+  const onMap = (name: string, on: Page = page) => on.evaluate((name) => document.querySelectorAll(`[data-case="${name}"] .location-marker`).length, name);
+  const waitOnMap = (name: string, count: number, on: Page = page) =>
+    on.waitForFunction(({ name, count }) => document.querySelectorAll(`[data-case="${name}"] .location-marker`).length === count, { name, count }, { polling: 'raf' });
+  /** Starts a move that takes two minutes and goes nowhere: the map is moving, its picture stays still. */
+  const startMoving = (name: string, on: Page = page) => on.evaluate((name) => (window as unknown as Record<string, DrawnCase>)[name]!.map.easeTo({ center: (window as unknown as Record<string, DrawnCase>)[name]!.map.getCenter(), duration: 120_000 }), name);
+  const stopMoving = (name: string, on: Page = page) => on.evaluate((name) => void (window as unknown as Record<string, DrawnCase>)[name]!.map.stop(), name);
+
+  /** A page of its own at `scale` device pixels to the CSS pixel. */
+  async function harnessAt(scale: number): Promise<{ page: Page; close(): Promise<void> }> {
+    if (scale === 1) return { page, close: async () => undefined };
+    const other = await openPage(browser, { allowOrigins: [pages.origin], deviceScaleFactor: scale });
+    await other.page.goto(pages.origin + '/index.html');
+    await other.page.waitForFunction(() => window.markerHarness !== undefined);
+    await other.page.evaluate(() => window.markerHarness.loaded);
+    return { page: other.page, close: () => other.context.close() };
+  }
+
+  it.each([1, 2])('draws pictures that look like the markers in their place while it moves, and puts the same markers back when it rests, at %i device pixels to the pixel', async (scale) => {
+    const harness = await harnessAt(scale);
+    const on = harness.page;
+    const name = `drawn${scale}`;
+    try {
+      await openCase(name, 48, on);
+      const area = on.locator(`[data-case="${name}"]`);
+      await on.evaluate((name) => {
+        const drawn = (window as unknown as Record<string, DrawnCase & { before?: HTMLElement[] }>)[name]!;
+        drawn.before = drawn.ids.map((id) => drawn.layer.marker(id)!.getElement());
+      }, name);
+      const atRest = await area.screenshot();
+      await startMoving(name, on);
+      await waitOnMap(name, 0, on);
+      const moving = await area.screenshot();
+      await stopMoving(name, on);
+      await waitOnMap(name, 48, on);
+      const back = await area.screenshot();
+      const after = await on.evaluate((name) => {
+        const { layer, ids, before } = (window as unknown as Record<string, DrawnCase & { before: HTMLElement[] }>)[name]!;
+        return { live: layer.liveIds().length, same: ids.every((id, i) => layer.marker(id)!.getElement() === before[i] && before[i]!.isConnected) };
+      }, name);
+      expect(after).toEqual({ live: 48, same: true });
+      // The markers cover about a tenth of the map; their pictures differ from them in no more than a few edge pixels.
+      expect(differingShare(atRest, moving)).toBeLessThan(0.002);
+      expect(differingShare(atRest, back)).toBeLessThan(0.0005);
+      // Without the markers the map looks otherwise: the comparison above sees them.
+      await on.evaluate((name) => (window as unknown as Record<string, DrawnCase>)[name]!.layer.destroy(), name);
+      expect(differingShare(atRest, await area.screenshot())).toBeGreaterThan(0.05);
+    } finally {
+      await harness.close();
+    }
+  });
+
+  it('keeps on the map the marker whose popup is open and the one with the focus, and the markers in their order', async () => {
+    await openCase('kept', 48);
+    await page.evaluate(() => {
+      const { layer, ids } = (window as unknown as Record<string, DrawnCase>).kept!;
+      layer.marker(ids[5]!)!.getElement().click();
+      layer.marker(ids[10]!)!.getElement().focus();
+    });
+    await startMoving('kept');
+    await waitOnMap('kept', 2);
+    const moving = await page.evaluate(() => ({
+      kept: [...document.querySelectorAll('[data-case="kept"] .location-marker')].map((element) => element.getAttribute('aria-label')),
+      popup: (window as unknown as Record<string, DrawnCase>).kept!.layer.marker('kept-5')!.getPopup()?.isOpen(),
+      focused: document.activeElement?.getAttribute('aria-label'),
+    }));
+    expect(moving).toEqual({ kept: ['kept-5', 'kept-10'], popup: true, focused: 'kept-10' });
+    // A place that goes while the map moves does not come back with the others.
+    await page.evaluate(() => (window as unknown as Record<string, DrawnCase>).kept!.layer.delete('kept-20'));
+    await stopMoving('kept');
+    await waitOnMap('kept', 47);
+    const rested = await page.evaluate(() => ({
+      order: [...document.querySelectorAll('[data-case="kept"] .location-marker')].map((element) => element.getAttribute('aria-label')),
+      ids: (window as unknown as Record<string, DrawnCase>).kept!.ids,
+      focused: document.activeElement?.getAttribute('aria-label'),
+    }));
+    expect(rested.order).toEqual(rested.ids.filter((id) => id !== 'kept-20'));
+    expect(rested.focused).toBe('kept-10');
+  });
+
+  it('moves a few markers as elements', async () => {
+    await openCase('few', 12);
+    await startMoving('few');
+    await page.evaluate(
+      (name) =>
+        new Promise<void>((resolve) => {
+          const { map } = (window as unknown as Record<string, DrawnCase>)[name]!;
+          let frames = 0;
+          const counted = () => {
+            if (++frames < 10) return;
+            map.off('render', counted);
+            resolve();
+          };
+          map.on('render', counted);
+        }),
+      'few',
+    );
+    expect(await onMap('few')).toBe(12);
+    await stopMoving('few');
   });
 });
 

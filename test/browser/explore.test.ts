@@ -248,7 +248,7 @@ const sortedIds = (list: LocationDocument[]) => idsOf(list).sort();
 /** Switches from the list to the map with the frame's switch, and waits for the map's canvas. */
 async function switchToMap(): Promise<void> {
   await page.locator('.explore-switch[data-switch-to="explore.map"]').click();
-  await mapArea().locator('canvas').waitFor({ state: 'visible', timeout: 15000 });
+  await mapCanvas().waitFor({ state: 'visible', timeout: 15000 });
 }
 
 async function switchToList(): Promise<void> {
@@ -258,10 +258,11 @@ async function switchToList(): Promise<void> {
 
 /** Marks the map's canvas, so that a later look tells whether the map is still the same one. */
 async function markCanvas(): Promise<void> {
-  await mapArea().locator('canvas').evaluate((canvas) => canvas.setAttribute('data-seen', 'yes'));
+  await mapCanvas().evaluate((canvas) => canvas.setAttribute('data-seen', 'yes'));
 }
 
-const canvases = () => mapArea().locator('canvas');
+/** The canvas the renderer draws the map on (the markers' pictures have one of their own while the map moves). */
+const mapCanvas = () => mapArea().locator('canvas.maplibregl-canvas');
 
 /** Where a marker sits on the screen. */
 async function markerAt(id: string): Promise<{ x: number; y: number }> {
@@ -312,13 +313,13 @@ describe('the explore map', () => {
     await search(text);
     await expect.poll(markerIds).toEqual(sortedIds(named(text)));
     expect(named(text).length).toBeLessThan(places.length);
-    await expect.poll(() => canvases().count()).toBe(1);
-    expect(await canvases().getAttribute('data-seen')).toBeNull();
+    await expect.poll(() => mapCanvas().count()).toBe(1);
+    expect(await mapCanvas().getAttribute('data-seen')).toBeNull();
     await expect.poll(async () => { const now = await markerAt(central._id); return Math.hypot(now.x - start.x, now.y - start.y); }).toBeLessThan(1);
 
     await search('');
     await expect.poll(markerIds).toEqual(sortedIds(places));
-    await expect.poll(() => canvases().count()).toBe(1);
+    await expect.poll(() => mapCanvas().count()).toBe(1);
     // Every new map opens its own database from the tile file fetched once in the run.
     for (const text of ['b', 'be', 'bea', '']) {
       await search(text);
@@ -342,7 +343,7 @@ describe('the explore map', () => {
     // The map made while the list was shown fills its area.
     await expect
       .poll(async () => {
-        const canvas = (await canvases().boundingBox())!;
+        const canvas = (await mapCanvas().boundingBox())!;
         return [Math.round(canvas.width), Math.round(canvas.height)];
       })
       .toEqual(await mapArea().evaluate((element) => [element.clientWidth, element.clientHeight]));

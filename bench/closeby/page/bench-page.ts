@@ -1,8 +1,8 @@
 /**
  * The benchmark page: the close-by map at its walking view with the markers
- * of the places in range, made the way the screen makes them, either all
- * live on the map at once or only those within or near the view; and the
- * same map with no markers. Each run times the first marker and the frame
+ * of the places in range, made the way the screen makes them: all live on
+ * the map at once, only those within or near the view, or those and drawn
+ * on a canvas while the map moves; and the same map with no markers. Each run times the first marker and the frame
  * rate of a pan.
  */
 import type { Map as RendererMap } from 'maplibre-gl';
@@ -12,7 +12,8 @@ import type { PlaceRecord } from '../../../src/services/location';
 import { LatLon } from '../../../src/services/geodesy/bounding-box';
 import { addCloseByMarker } from '../../../src/templates/pages/closeby/closeby-markers';
 
-export type Side = 'none' | 'all' | 'near';
+/** No markers; every marker live; only those near the view live; and those drawn on a canvas while the map moves (the screens' way). */
+export type Side = 'none' | 'all' | 'near' | 'drawn';
 export interface BenchPlace {
   id: string;
   name: string;
@@ -82,8 +83,8 @@ async function run(side: Side, places: BenchPlace[], zoom?: number): Promise<Run
   let firstMarkerMs = 0;
   let markers: NearViewMarkers | undefined;
   if (side !== 'none') {
-    // All live: as if the view reached round the world.
-    markers = new NearViewMarkers(map, side === 'all' ? Infinity : undefined);
+    // All live: as if the view reached round the world. Never drawn: as if no number of markers were too many to move.
+    markers = new NearViewMarkers(map, side === 'all' ? Infinity : undefined, side === 'drawn' ? undefined : Infinity);
     const started = performance.now();
     for (const place of shown) {
       const record = { _id: place.id, name: place.name, geocode: place.geocode, icon: place.icon } as unknown as PlaceRecord & { geocode: [number, number] };

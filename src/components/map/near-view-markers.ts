@@ -11,19 +11,37 @@
  * A place's marker is made the first time its point comes near the view and
  * is then kept, on or off the map, until the place is deleted: the marker of
  * a place stays the same object however often it comes and goes.
+ *
+ * While the map moves with many markers in view, moving every element on
+ * every frame costs more than drawing the map: the markers are then taken off
+ * the map and their pictures drawn in their place on one canvas, and when the
+ * map comes to rest they come back, a few each frame. The marker with an open
+ * popup and the one holding the keyboard focus stay on the map throughout, so
+ * neither the popup nor the focus is lost.
  */
 import type { Map as RendererMap, Marker } from 'maplibre-gl';
+import { MarkerCanvas, type DrawnMarker } from './marker-canvas';
 import type { LngLatPair } from './marker-options';
+import { markerPicture, markerPictureReady } from './marker-picture';
+
+/** `off`: not on the map; `live`: its element is on the map; `drawn`: its picture stands in for it while the map moves. */
+type State = 'off' | 'live' | 'drawn';
 
 interface Entry {
   lnglat: LngLatPair;
   make: () => Marker | undefined;
   marker?: Marker;
-  live: boolean;
+  state: State;
 }
 
 /** How far beyond the view markers stay live, as a share of the view's width and height on each side. */
 export const NEAR_VIEW_MARGIN = 0.25;
+
+/** From this many live markers on, a moving map draws pictures of them in their place. */
+export const DRAWN_WHILE_MOVING_FROM = 30;
+
+/** How long the markers' return to a map at rest may take of one frame, in milliseconds. */
+const RETURN_SLICE_MS = 6;
 
 /** The property of the map's container under which its markers can be looked at (from the browser's tools, or a test). */
 export const MARKERS_PROPERTY = 'placeMarkers';
@@ -31,21 +49,37 @@ export const MARKERS_PROPERTY = 'placeMarkers';
 export class NearViewMarkers {
   private readonly entries = new Map<string, Entry>();
   private bounds?: [west: number, south: number, east: number, north: number];
+  private liveCount = 0;
+  /** Some markers are drawn, not live: from the first moving frame with many markers until all are back. */
+  private drawing = false;
+  /** Live markers whose pictures were not ready may be taken off at the next frame. */
+  private retake = false;
+  private returning?: number;
+  /** A redraw asked for by a change while the map is at rest, made at the next frame. */
+  private redrawing?: number;
+  private canvas?: MarkerCanvas;
+  /** The text colour the markers inherit, which their pictures need. */
+  private color?: string;
   private readonly onMove = () => this.update();
+  private readonly onRender = () => this.rendered();
+  private readonly onMoveEnd = () => this.cameToRest();
 
   constructor(
     readonly map: RendererMap,
     private readonly margin: number = NEAR_VIEW_MARGIN,
+    private readonly drawnFrom: number = DRAWN_WHILE_MOVING_FROM,
   ) {
     map.on('move', this.onMove);
     map.on('resize', this.onMove);
+    map.on('render', this.onRender);
+    map.on('moveend', this.onMoveEnd);
     Object.defineProperty(map.getContainer(), MARKERS_PROPERTY, { value: this, configurable: true });
   }
 
   /** Adds a place at `lnglat`, whose marker `make` gives when needed; a place already held is left as it is. */
   set(id: string, lnglat: LngLatPair, make: () => Marker | undefined): void {
     if (this.entries.has(id)) return;
-    const entry: Entry = { lnglat, make, live: false };
+    const entry: Entry = { lnglat, make, state: 'off' };
     this.entries.set(id, entry);
     this.bounds ??= this.nearBounds();
     this.place(entry);
@@ -55,7 +89,7 @@ export class NearViewMarkers {
   delete(id: string): void {
     const entry = this.entries.get(id);
     if (!entry) return;
-    if (entry.live) entry.marker?.remove();
+    this.setState(entry, 'off');
     this.entries.delete(id);
   }
 
@@ -68,9 +102,9 @@ export class NearViewMarkers {
     return [...this.entries.keys()];
   }
 
-  /** The ids of the places whose markers are on the map now. */
+  /** The ids of the places whose markers are on the map now, as elements or as pictures while it moves. */
   liveIds(): string[] {
-    return [...this.entries].filter(([, entry]) => entry.live).map(([id]) => id);
+    return [...this.entries].filter(([, entry]) => entry.state !== 'off').map(([id]) => id);
   }
 
   /** The marker of a place, once it has been made. */
@@ -82,7 +116,13 @@ export class NearViewMarkers {
   destroy(): void {
     this.map.off('move', this.onMove);
     this.map.off('resize', this.onMove);
+    this.map.off('render', this.onRender);
+    this.map.off('moveend', this.onMoveEnd);
+    this.drawing = false;
+    if (this.returning !== undefined) cancelAnimationFrame(this.returning);
+    if (this.redrawing !== undefined) cancelAnimationFrame(this.redrawing);
     for (const id of [...this.entries.keys()]) this.delete(id);
+    this.canvas?.destroy();
   }
 
   /** Puts on the map the markers that came near the view, and takes off those that left it. */
@@ -93,15 +133,130 @@ export class NearViewMarkers {
 
   private place(entry: Entry): void {
     const near = this.isNear(entry.lnglat);
-    if (near && !entry.live) {
+    if (near && entry.state === 'off') {
       entry.marker ??= entry.make();
       if (!entry.marker) return;
-      entry.marker.addTo(this.map);
-      entry.live = true;
-    } else if (!near && entry.live) {
-      entry.marker?.remove();
-      entry.live = false;
+      const moving = this.drawing && this.returning === undefined;
+      this.setState(entry, moving && this.picture(entry) ? 'drawn' : 'live');
+    } else if (!near && entry.state !== 'off') {
+      this.setState(entry, 'off');
     }
+  }
+
+  private setState(entry: Entry, state: State): void {
+    const marker = entry.marker;
+    if (!marker || entry.state === state) return;
+    if (entry.state === 'live') {
+      marker.remove();
+      this.liveCount -= 1;
+    }
+    // What the canvas shows of a marker that leaves it goes at the next frame.
+    if (entry.state === 'drawn') this.redrawSoon();
+    if (state === 'live') {
+      marker.addTo(this.map);
+      this.liveCount += 1;
+      // Drawn now, so that the picture is at hand when the map moves.
+      this.picture(entry);
+    }
+    entry.state = state;
+  }
+
+  /** After each frame the map draws: while it moves, the pictures follow it. */
+  private rendered(): void {
+    if (!this.map.isMoving()) return;
+    if (!this.drawing || this.returning !== undefined || this.retake) this.takeOff();
+    if (this.drawing) this.redraw();
+  }
+
+  /** Takes the live markers off the moving map, where there are enough of them, leaving those that must stay. */
+  private takeOff(): void {
+    this.retake = false;
+    if (this.returning !== undefined) {
+      cancelAnimationFrame(this.returning);
+      this.returning = undefined;
+    }
+    if (!this.drawing && this.liveCount < this.drawnFrom) return;
+    this.drawing = true;
+    this.color = getComputedStyle(this.map.getCanvasContainer()).color;
+    for (const entry of this.entries.values()) {
+      if (entry.state !== 'live' || this.mustStay(entry.marker!)) continue;
+      if (this.picture(entry)) this.setState(entry, 'drawn');
+      else void this.pictureReady(entry).then(() => (this.retake = true));
+    }
+  }
+
+  private mustStay(marker: Marker): boolean {
+    const focused = document.activeElement;
+    return Boolean(marker.getPopup()?.isOpen() || (focused && marker.getElement().contains(focused)));
+  }
+
+  /** The map has come to rest: the drawn markers come back, in their order, a slice each frame. */
+  private cameToRest(): void {
+    if (!this.drawing || this.returning !== undefined) return;
+    // Each returning element goes before the next marker in order that stayed on the map, so the markers keep their order on the page.
+    const entries = [...this.entries.values()];
+    const before = new Map<Entry, HTMLElement>();
+    let next: HTMLElement | undefined;
+    for (let i = entries.length - 1; i >= 0; i--) {
+      const entry = entries[i]!;
+      if (entry.state === 'live') next = entry.marker!.getElement();
+      else if (entry.state === 'drawn' && next) before.set(entry, next);
+    }
+    const slice = () => {
+      this.returning = undefined;
+      const started = performance.now();
+      for (const entry of this.entries.values()) {
+        if (entry.state !== 'drawn') continue;
+        if (performance.now() - started > RETURN_SLICE_MS) {
+          this.returning = requestAnimationFrame(slice);
+          this.redraw();
+          return;
+        }
+        this.setState(entry, 'live');
+        const anchor = before.get(entry);
+        if (anchor?.isConnected) anchor.before(entry.marker!.getElement());
+      }
+      this.drawing = false;
+      this.canvas?.clear();
+    };
+    this.returning = requestAnimationFrame(slice);
+  }
+
+  /** Redraws at the next frame, unless the map draws one first: a moving map redraws the pictures at every frame. */
+  private redrawSoon(): void {
+    if (!this.drawing || this.redrawing !== undefined) return;
+    this.redrawing = requestAnimationFrame(() => {
+      this.redrawing = undefined;
+      if (this.drawing) this.redraw();
+    });
+  }
+
+  private redraw(): void {
+    if (this.redrawing !== undefined) {
+      cancelAnimationFrame(this.redrawing);
+      this.redrawing = undefined;
+    }
+    this.canvas ??= new MarkerCanvas(this.map);
+    const drawn: DrawnMarker[] = [];
+    for (const entry of this.entries.values()) {
+      if (entry.state !== 'drawn') continue;
+      const picture = this.picture(entry);
+      const offset = entry.marker!.getOffset();
+      if (picture) drawn.push({ picture, lnglat: entry.lnglat, offset: [offset.x, offset.y] });
+    }
+    this.canvas.draw(drawn);
+  }
+
+  private picture(entry: Entry) {
+    return markerPicture(entry.marker!.getElement(), this.map.getPixelRatio(), this.inheritedColor());
+  }
+
+  private pictureReady(entry: Entry) {
+    return markerPictureReady(entry.marker!.getElement(), this.map.getPixelRatio(), this.inheritedColor());
+  }
+
+  private inheritedColor(): string {
+    return (this.color ??= getComputedStyle(this.map.getCanvasContainer()).color);
   }
 
   private isNear([lng, lat]: LngLatPair): boolean {
