@@ -1,7 +1,8 @@
 /**
  * Close-by map benchmark, in Chromium at phone size: the walking view at the
  * maps' centre with the markers of the places in range, at 160, 2,000 and
- * 10,000 places; the time to the first marker and the frame rate of a pan,
+ * 10,000 places, and the start view with every place as the explore map
+ * shows them; the time to the first marker and the frame rate of a pan,
  * for every marker live on the map ("all"), only those within or near the
  * view ("near"), and those drawn on a canvas while the map moves ("drawn",
  * as the screens do), beside the same map without markers ("none").
@@ -15,13 +16,13 @@ import { REPO_ROOT } from '../../test/browser/harness/serve';
 import { median, openBenchPage } from '../tiles/bench-browser';
 import { solvaraContent } from '../../standins/content/solvara';
 import { seededRandom } from '../../shared/random';
-import type { BenchPlace, Run, Side } from './page/bench-page';
+import type { BenchPlace, Run, Side, View } from './page/bench-page';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
 const SCALES = (process.env.BENCH_SCALES ?? '160,2000,10000').split(',').map(Number);
 const SIDES: Side[] = ['none', 'all', 'near', 'drawn'];
-/** The walking view as the screen fits it, and the same zoomed in to street level. */
-const VIEWS: { name: string; zoom?: number }[] = [{ name: 'walking view' }, { name: 'zoomed in to 16', zoom: 16 }];
+/** The walking view as the screen fits it, the same zoomed in to street level, and the start view with every place (the explore map's). */
+const VIEWS: ({ name: string } & View)[] = [{ name: 'walking view' }, { name: 'zoomed in to 16', zoom: 16 }, { name: 'island, every place', island: true }];
 
 /** `count` places: the guide's own, then copies of them scattered up to 1.5 km around each. */
 function placesAtScale(count: number): BenchPlace[] {
@@ -45,23 +46,23 @@ async function main(): Promise<void> {
   const { page } = bench;
   try {
     const scales = SCALES.map((count) => ({ count, places: placesAtScale(count) }));
-    const run = (side: Side, places: BenchPlace[], zoom?: number) => page.evaluate(({ side, places, zoom }) => window.closebyBench.run(side, places, zoom), { side, places, zoom });
-    await run('near', scales[0]!.places); // warm-up
+    const run = (side: Side, places: BenchPlace[], view: View) => page.evaluate(({ side, places, view }) => window.closebyBench.run(side, places, view), { side, places, view });
+    await run('near', scales[0]!.places, {}); // warm-up
 
     const cases = VIEWS.flatMap((view) => scales.map((scale) => ({ view, ...scale })));
     const results = cases.map(() => ({ none: [] as Run[], all: [] as Run[], near: [] as Run[], drawn: [] as Run[] }));
     for (let round = 0; round < ROUNDS; round++) {
       for (const [i, { places, view }] of cases.entries()) {
         const order = round % 2 ? [...SIDES].reverse() : SIDES;
-        for (const side of order) results[i]![side].push(await run(side, places, view.zoom));
+        for (const side of order) results[i]![side].push(await run(side, places, view));
       }
     }
     bench.assertClean();
 
     console.log(`Close-by map, 390x844 px, ${ROUNDS} runs per side and case, sides alternated; medians.`);
-    const widths = [17, 8, 9, 9, 10, 10, 9, 10, 10, 11, 11, 12];
+    const widths = [20, 8, 9, 9, 10, 10, 9, 10, 10, 11, 11, 12];
     const line = (cells: string[]) => console.log(cells.map((cell, i) => (i === 0 ? cell.padEnd(widths[i]!) : cell.padStart(widths[i]!))).join(''));
-    line(['view', 'places', 'in range', 'live all', 'live near', 'fps none', 'fps all', 'fps near', 'fps drawn', 'drawn/none', 'first all', 'first drawn']);
+    line(['view', 'places', 'shown', 'live all', 'live near', 'fps none', 'fps all', 'fps near', 'fps drawn', 'drawn/none', 'first all', 'first drawn']);
     for (const [i, { count, view }] of cases.entries()) {
       const r = results[i]!;
       const fps = (side: Side) => median(r[side].map((run) => run.panFps));
@@ -73,9 +74,10 @@ async function main(): Promise<void> {
       const r = results[i]!;
       const fps = (side: Side) => median(r[side].map((run) => run.panFps));
       const first = (side: Side) => median(r[side].map((run) => run.firstMarkerMs));
-      console.log(`  ${view.name.padEnd(17)}${String(count).padStart(7)} places: pan fps near ${(fps('near') / fps('all')).toFixed(2)}, drawn ${(fps('drawn') / fps('all')).toFixed(2)}; first marker time near ${(first('near') / first('all')).toFixed(2)}, drawn ${(first('drawn') / first('all')).toFixed(2)}`);
+      console.log(`  ${view.name.padEnd(20)}${String(count).padStart(7)} places: pan fps near ${(fps('near') / fps('all')).toFixed(2)}, drawn ${(fps('drawn') / fps('all')).toFixed(2)}; first marker time near ${(first('near') / first('all')).toFixed(2)}, drawn ${(first('drawn') / first('all')).toFixed(2)}`);
     }
-    console.log('fps: frames per second during a pan; first (ms): from handing over the places in range to the frame with the first marker.');
+    console.log('shown: the places handed to the map (those in walking range; every place on the island view); live: markers on the map at rest.');
+    console.log('fps: frames per second during a pan; first (ms): from handing over the places to the frame with the first marker.');
   } finally {
     await bench.close();
   }

@@ -80,18 +80,35 @@ function sanitise(element: Element): void {
   }
 }
 
+/** At most this many icons are kept parsed; the app has one per place type. */
+const KEPT_ICONS = 256;
+/** Icons parsed and cleaned once, by their markup (`null`: markup that does not parse). */
+const parsedIcons = new Map<string, Element[] | null>();
+
 /**
  * The nodes of a location type's SVG markup, ready to be placed inside an
  * element of the page, with everything outside the allow-list taken out.
- * Markup that does not parse gives no nodes.
+ * Markup that does not parse gives no nodes. Each call gives nodes of its
+ * own; the markup is read only the first time it is seen.
  */
 export function safeSvgNodes(markup: string): Element[] {
-  const wrapped = `<svg xmlns="${SVG_NAMESPACE}" xmlns:xlink="${XLINK_NAMESPACE}">${markup}</svg>`;
-  const root = new DOMParser().parseFromString(wrapped, 'image/svg+xml').documentElement;
-  if (root.namespaceURI !== SVG_NAMESPACE || root.getElementsByTagName('parsererror').length > 0) {
+  let nodes = parsedIcons.get(markup);
+  if (nodes === undefined) {
+    nodes = parse(markup);
+    parsedIcons.set(markup, nodes);
+    if (parsedIcons.size > KEPT_ICONS) parsedIcons.delete(parsedIcons.keys().next().value!);
+  }
+  if (!nodes) {
     console.log('Cannot read the location type icon');
     return [];
   }
+  return nodes.map((node) => node.cloneNode(true) as Element);
+}
+
+function parse(markup: string): Element[] | null {
+  const wrapped = `<svg xmlns="${SVG_NAMESPACE}" xmlns:xlink="${XLINK_NAMESPACE}">${markup}</svg>`;
+  const root = new DOMParser().parseFromString(wrapped, 'image/svg+xml').documentElement;
+  if (root.namespaceURI !== SVG_NAMESPACE || root.getElementsByTagName('parsererror').length > 0) return null;
   sanitise(root);
   return Array.from(root.children).map((child) => document.importNode(child, true));
 }

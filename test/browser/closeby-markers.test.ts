@@ -152,6 +152,18 @@ describe('parseSVG', () => {
     expect(result.markup).toContain('href="#dot"');
   });
 
+  it('gives each call nodes of its own, as clean the second time as the first', async () => {
+    const result = await page.evaluate((icon) => {
+      const { parseSVG } = window.markerHarness.markers;
+      const hostile = `<g onclick="window.ran = 1">${icon}</g>`;
+      const [first] = parseSVG(hostile);
+      first!.setAttribute('fill', 'red');
+      const [second] = parseSVG(hostile);
+      return { same: first === second, fill: second!.getAttribute('fill'), handler: second!.hasAttribute('onclick'), circles: second!.querySelectorAll('circle').length };
+    }, ICON);
+    expect(result).toEqual({ same: false, fill: null, handler: false, circles: 1 });
+  });
+
   it('gives no nodes for markup that is not SVG', async () => {
     expect(await page.evaluate(() => window.markerHarness.markers.parseSVG('<svg><g></svg>').length)).toBe(0);
   });

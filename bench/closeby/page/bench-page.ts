@@ -35,13 +35,26 @@ const WALKING = 800;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
 
-/** `zoom`: after the walking fit, the user zooms in to this zoom about the position. */
-async function openMap(zoom?: number): Promise<{ map: RendererMap; container: HTMLElement }> {
+/**
+ * `zoom`: after the walking fit, the user zooms in to this zoom about the
+ * position. `island`: no fit, the maps' start view with every place on it,
+ * as the explore map shows them.
+ */
+export interface View {
+  zoom?: number;
+  island?: boolean;
+}
+
+async function openMap({ zoom, island }: View): Promise<{ map: RendererMap; container: HTMLElement }> {
   const container = document.createElement('div');
   container.className = 'map';
   document.body.append(container);
   const map = createOfflineMap(container, { center: CENTRE, zoom: 12, pitch: 40 });
   await new Promise<void>((resolve) => map.once('load', () => resolve()));
+  if (island) {
+    await new Promise<void>((resolve) => map.once('idle', () => resolve()));
+    return { map, container };
+  }
   // The screen's fit: the square inscribed in the walking range.
   const box = new LatLon(CENTRE[1], CENTRE[0]).getBoundingBox(WALKING);
   map.fitBounds([[box.south_west.lon, box.south_west.lat], [box.north_east.lon, box.north_east.lat]], { padding: 30, maxZoom: 18, duration: 0 });
@@ -77,9 +90,9 @@ async function panFps(map: RendererMap): Promise<number> {
   return (frames * 1000) / (performance.now() - started);
 }
 
-async function run(side: Side, places: BenchPlace[], zoom?: number): Promise<Run> {
-  const { map, container } = await openMap(zoom);
-  const shown = inRange(places);
+async function run(side: Side, places: BenchPlace[], view: View): Promise<Run> {
+  const { map, container } = await openMap(view);
+  const shown = view.island ? places : inRange(places);
   let firstMarkerMs = 0;
   let markers: NearViewMarkers | undefined;
   if (side !== 'none') {
