@@ -67,11 +67,11 @@ function drawing(element: HTMLElement, scale: number, color: string): Drawing | 
   const height = parseFloat(element.style.height);
   let result: Drawing | undefined;
   if (width > 0 && height > 0 && scale > 0) {
-    const markup = lookalike(element);
-    const key = `${scale}|${color}|${markup}`;
+    // Told apart by what the style sheet sees of them, without copying each element.
+    const key = [scale, color, element.className, width, height, element.style.backgroundImage, element.innerHTML].join('|');
     result = drawings.get(key);
     if (!result) {
-      const started: Drawing = { ready: draw(markup, width, height, color, scale) };
+      const started: Drawing = { ready: draw(lookalike(element), width, height, color, scale) };
       void started.ready.then((picture) => (started.picture = picture));
       drawings.set(key, (result = started));
       if (drawings.size > KEPT_PICTURES) drawings.delete(drawings.keys().next().value!);
