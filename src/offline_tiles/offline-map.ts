@@ -8,6 +8,7 @@ import 'maplibre-gl/dist/maplibre-gl.css';
 import { OFFLINE_VECTOR_SOURCE_TYPE, OfflineVectorTileSource } from './offline-vector-source';
 import { installPackagedResources, packagedUrl } from './packaged-resources';
 import { PACKAGED_STYLE, prepareStyle } from './packaged-style';
+import { useRendererWorker } from './renderer-worker';
 import { TileAbsentError } from './tile-database';
 import { installWorkerSide } from './worker-side';
 
@@ -22,6 +23,7 @@ let registered = false;
 export function registerOfflineTiles(): void {
   if (registered) return;
   registered = true;
+  useRendererWorker();
   // The renderer builds it only from vector source specifications (prepareStyle).
   void addSourceType(OFFLINE_VECTOR_SOURCE_TYPE, OfflineVectorTileSource as unknown as SourceClass);
   installWorkerSide();

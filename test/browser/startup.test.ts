@@ -110,7 +110,7 @@ describe('the first load', () => {
       const carrying = (marker: string) => beforeHome.filter((script) => script.body.includes(marker)).map((script) => script.url);
       expect(carrying('maplibregl'), 'the map renderer').toEqual([]);
       expect(carrying('sql-wasm'), 'the SQLite reader').toEqual([]);
-      expect(beforeHome.map((script) => script.url).filter((url) => /photo-gallery|closebymap|[/]map-/.test(url))).toEqual([]);
+      expect(beforeHome.map((script) => script.url).filter((url) => /photo-gallery|closebymap|offline-map|[/]map-|[/]worker-/.test(url))).toEqual([]);
 
       // Once the first screen shows, every other screen's code is fetched in the background.
       await page.waitForFunction(() => performance.getEntriesByName('vemo:pages-loaded').length > 0);
