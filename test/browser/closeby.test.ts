@@ -7,11 +7,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import LatLon from 'geodesy/latlon-spherical.js';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { solvaraContent } from '../../standins/content/solvara';
-import { startTestStack, type TestStack } from '../support/app-stack';
-import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
+import { openPage, type OpenedPage } from '../support/browser';
+import { useBrowserAndStack } from '../support/browser-and-stack';
 import { goToState, waitForFirstScreen } from '../support/navigate';
 import { seriousAxeResults } from '../support/axe';
 
@@ -48,28 +48,19 @@ function placesWithin(point: Point, metres: number): string[] {
     .sort();
 }
 
-let browser: Browser;
-let stack: TestStack;
-const opened: OpenedPage[] = [];
+const env = useBrowserAndStack();
+const { opened } = env;
 
-beforeAll(async () => {
+beforeAll(() => {
   mkdirSync(RESULTS, { recursive: true });
-  browser = await launchBrowser();
-  stack = await startTestStack();
-}, 120_000);
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await stack?.close();
 });
 
 /** A fresh device at `position`, on the close-by screen once every published place has arrived. */
 async function openCloseBy(position: Point = CENTRE): Promise<OpenedPage> {
-  const device = await openPage(browser, { allowOrigins: stack.origins, geolocation: position });
+  const device = await openPage(env.browser, { allowOrigins: env.stack.origins, geolocation: position });
   opened.push(device);
   const { page } = device;
-  await page.goto(stack.device.appUrl + '/');
+  await page.goto(env.stack.device.appUrl + '/');
   await waitForFirstScreen(page);
   await replicated(documentsTheTestsShow());
   const expected = placesWithin(position, 800);
@@ -88,7 +79,7 @@ async function markerIds(page: Page): Promise<string[]> {
 
 /** Waits until the device's database holds every document of `ids` (they arrive by replication). */
 async function replicated(ids: string[]): Promise<void> {
-  const listener = stack.device.listener!;
+  const listener = env.stack.device.listener!;
   const headers = {
     Authorization: 'Basic ' + Buffer.from(`${listener.username}:${listener.password}`).toString('base64'),
     'Content-Type': 'application/json',

@@ -1,12 +1,12 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import type { EventDocument } from '../../standins/content/documents';
 import { couchbase } from '../../src/store/couchbase';
 import { DESIGN_DOCUMENT_ID } from '../../src/store/design-document';
-import { startTestStack, type TestStack } from '../support/app-stack';
-import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
+import { openPage } from '../support/browser';
+import { useBrowserAndStack } from '../support/browser-and-stack';
 import { goToState, passIntro, shownState, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
@@ -21,31 +21,22 @@ const published = publicContent()
   .filter((doc): doc is EventDocument => doc.type === 'event')
   .sort((a, b) => (a.start_at < b.start_at ? -1 : a.start_at > b.start_at ? 1 : 0));
 
-let browser: Browser;
-let stack: TestStack;
 let database: couchbase;
-const opened: OpenedPage[] = [];
+const env = useBrowserAndStack();
+const { opened } = env;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startTestStack();
-  database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
+  database = new couchbase(env.stack.device.listener!.baseUrl, 'vemo');
   mkdirSync(SHOTS, { recursive: true });
 });
 
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
 async function openApp(): Promise<Page> {
-  const device = await openPage(browser, { allowOrigins: stack.origins, timezoneId: ISLAND_ZONE });
+  const device = await openPage(env.browser, { allowOrigins: env.stack.origins, timezoneId: ISLAND_ZONE });
   opened.push(device);
-  await device.page.goto(stack.device.appUrl + '/');
+  await device.page.goto(env.stack.device.appUrl + '/');
   if ((await waitForFirstScreen(device.page)) === 'intro') {
     // The first start made the database; passing the intro opens home from now on.
-    await passIntro(stack.device.listener!);
+    await passIntro(env.stack.device.listener!);
     await device.page.reload();
     await waitForFirstScreen(device.page);
   }
@@ -77,7 +68,7 @@ describe('the events list and the event page', () => {
   let page: Page;
   beforeAll(async () => {
     page = await openApp();
-    await waitForPublicContent(stack);
+    await waitForPublicContent(env.stack);
   });
 
   it('lists every event, past ones too, in start order with its date block, and loads covers near the visible area', async () => {
@@ -138,7 +129,7 @@ describe('the events list and the event page', () => {
 describe('attending an event when signed in', () => {
   it('"Will Attend" writes an attendance of the event and flips the label; tapping again withdraws it', async () => {
     const page = await openApp();
-    const user = await signInNewAccount(page, stack, { first_name: 'Ines', last_name: 'Charles', email: 'ines@solvara.example', password: 'steel pan 22' });
+    const user = await signInNewAccount(page, env.stack, { first_name: 'Ines', last_name: 'Charles', email: 'ines@solvara.example', password: 'steel pan 22' });
     await openEventsList(page);
     const event = published.find((candidate) => candidate.name === 'Coral Spawning Night Dive')!;
     await openEvent(page, event.name);

@@ -5,11 +5,10 @@
  * list and the place page before the catalogue is in, the slide shows, and
  * the hardware back button over the side menu.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Locator, Page } from 'playwright-core';
+import { beforeAll, describe, expect, it } from 'vitest';
 import { couchbase } from '../../src/store/couchbase';
-import { startTestStack, type TestStack } from '../support/app-stack';
-import { launchBrowser, type OpenedPage } from '../support/browser';
+import { useBrowserAndStack } from '../support/browser-and-stack';
 import { goToState, waitForFirstScreen } from '../support/navigate';
 import {
   closeModal,
@@ -26,23 +25,11 @@ import {
 } from '../support/screens';
 import { signInNewAccount } from '../support/sign-in';
 
-let browser: Browser;
-let stack: TestStack;
-const opened: OpenedPage[] = [];
+const env = useBrowserAndStack();
+const { opened } = env;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startTestStack();
-}, 120_000);
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const openPastIntro = (options: { reducedMotion?: boolean } = {}) => openDevicePastIntro(browser, stack, opened, options);
-const removeLocal = (id: string) => removeLocalOf(stack, id);
+const openPastIntro = (options: { reducedMotion?: boolean } = {}) => openDevicePastIntro(env.browser, env.stack, opened, options);
+const removeLocal = (id: string) => removeLocalOf(env.stack, id);
 
 describe('every URL of the router, loaded directly', () => {
   let watched: Watched;
@@ -73,7 +60,7 @@ describe('every URL of the router, loaded directly', () => {
   ])('%s shows %s once start-up is done, without an error', async (url, state, part) => {
     const { page, errors } = watched;
     errors.length = 0;
-    await page.goto(stack.device.appUrl + url);
+    await page.goto(env.stack.device.appUrl + url);
     await onScreen(page, state);
     await page.locator(`${shown(state)} ${part}`).first().waitFor({ state: 'attached' });
     if (url === '/login' || url === '/signup') await onlyModal(page, url === '/login' ? 'templates/acl/login' : 'templates/acl/setup');
@@ -158,7 +145,7 @@ describe('leaving the place page from another of its tabs', () => {
   beforeAll(async () => {
     watched = await openPastIntro();
     // Signed in, so that the side menu's Favourites opens the screen rather than its prompt.
-    await signInNewAccount(watched.page, stack, { first_name: 'Lea', last_name: 'Joseph', email: 'lea@solvara.example', password: 'spice island 3' });
+    await signInNewAccount(watched.page, env.stack, { first_name: 'Lea', last_name: 'Joseph', email: 'lea@solvara.example', password: 'spice island 3' });
   });
 
   const byMenu = (entry: string) => async (page: Page) => {
@@ -212,13 +199,13 @@ describe('prompts and forms end in a usable screen', () => {
 
   it('the review of a place that went while its page was open opens no form, and the page goes on', async () => {
     const { page, errors, lines } = await openPastIntro();
-    await signInNewAccount(page, stack, { first_name: 'Ines', last_name: 'Felix', email: 'ines@solvara.example', password: 'blue lagoon 8' });
+    await signInNewAccount(page, env.stack, { first_name: 'Ines', last_name: 'Felix', email: 'ines@solvara.example', password: 'blue lagoon 8' });
     const gone = placeNamed('The Rum Barrel');
     await goToState(page, 'location.main', { locationId: gone._id });
     await onScreen(page, 'location');
     await page.locator(`${shown('location')} .banner-name`, { hasText: gone.name }).waitFor();
     // Replication deletes the place on the device.
-    const database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
+    const database = new couchbase(env.stack.device.listener!.baseUrl, 'vemo');
     const stored = await database.getDocument<{ _rev: string }>(gone._id);
     await database.deleteDocument(gone._id, stored._rev);
     await page.locator(`${shown('location')} [data-action="review"]`).click();
@@ -233,7 +220,7 @@ describe('prompts and forms end in a usable screen', () => {
 describe('by keyboard alone', () => {
   it('opens an explore row and a favourites row, and works the type filter', async () => {
     const { page, errors } = await openPastIntro();
-    await signInNewAccount(page, stack, { first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
+    await signInNewAccount(page, env.stack, { first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
     await goToState(page, 'explore.list');
     await onScreen(page, 'explore');
 
@@ -317,7 +304,7 @@ describe('the place page before the catalogue is in', () => {
     const held: Array<() => Promise<void>> = [];
     let holding = true;
     await page.route(places, (route) => (holding ? held.push(() => route.continue()) : route.continue()));
-    await page.goto(`${stack.device.appUrl}/locations/${MARKET._id}/main`);
+    await page.goto(`${env.stack.device.appUrl}/locations/${MARKET._id}/main`);
     await onScreen(page, 'location');
     const home = page.locator(`${shown('location')} [data-state="location.main"]`);
     await home.locator('#location-home-map canvas').waitFor({ state: 'visible' });

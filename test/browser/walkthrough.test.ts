@@ -3,37 +3,22 @@
  * stack: no page error and no console error on the way, and no critical or
  * serious accessibility result from our own markup on any screen.
  */
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestStack, type TestStack } from '../support/app-stack';
-import { launchBrowser, type OpenedPage } from '../support/browser';
+import { describe, expect, it } from 'vitest';
+import { useBrowserAndStack } from '../support/browser-and-stack';
 import { seriousAxeResults, type AxeCheck } from '../support/axe';
 import { goToState, waitForFirstScreen } from '../support/navigate';
 import { closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openWatched, shown } from '../support/screens';
 
-let browser: Browser;
-let stack: TestStack;
-const opened: OpenedPage[] = [];
+const env = useBrowserAndStack();
+const { opened } = env;
 
-beforeAll(async () => {
-  browser = await launchBrowser();
-  stack = await startTestStack();
-}, 120_000);
-
-afterAll(async () => {
-  for (const { context } of opened) await context.close();
-  await browser?.close();
-  await stack?.close();
-});
-
-const open = () => openWatched(browser, stack, opened);
+const open = () => openWatched(env.browser, env.stack, opened);
 
 /**
  * Results of markup that is not ours. Each is named here:
  * - `aria-allowed-role` etc. are none so far; add each with the element it concerns.
  */
 const FRAMEWORK: AxeCheck['foreign'] = [];
-
 
 describe('a walk through every screen', () => {
   it('meets no error and no serious accessibility result on any screen', async () => {
@@ -43,7 +28,7 @@ describe('a walk through every screen', () => {
       results[screen] = await seriousAxeResults(page, options);
     };
 
-    await page.goto(stack.device.appUrl + '/');
+    await page.goto(env.stack.device.appUrl + '/');
     expect(await waitForFirstScreen(page)).toBe('intro');
     await onScreen(page, 'intro');
     await check('intro');
