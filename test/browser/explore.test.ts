@@ -88,8 +88,8 @@ async function scrollToEnd(): Promise<void> {
 }
 
 /**
- * A fresh start of the app on the explore list, showing the first page of
- * every place. The start-up's load of the places may still run when the list
+ * A fresh start of the app on the explore list, once its page transition has
+ * ended, showing the first page of every place. The start-up's load of the places may still run when the list
  * first shows; a search text typed and deleted cuts the first page again.
  */
 async function openExploreList(): Promise<void> {
@@ -97,6 +97,9 @@ async function openExploreList(): Promise<void> {
   await waitForFirstScreen(page);
   await goToState(page, 'explore.list');
   await list().waitFor({ state: 'visible' });
+  // Until the page transition ends the entering page takes no pointer events,
+  // so a scroll would go to the page outlet.
+  await page.locator('.ion-page[data-state="home"].ion-page-hidden').waitFor({ state: 'attached' });
   const first = idsOf(places.slice(0, 10));
   await expect
     .poll(

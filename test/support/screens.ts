@@ -46,6 +46,12 @@ export function isExpectedAnswer(url: string, text: string): boolean {
 export async function openWatched(browser: Browser, stack: TestStack, opened: OpenedPage[]): Promise<Watched> {
   const device = await openPage(browser, { allowOrigins: stack.origins, geolocation: CENTRE });
   opened.push(device);
+  // A modal whose entering animation has ended is marked, for `onlyModal`: the
+  // animation starts a moment after the modal shows, so no poll of the
+  // running animations can tell "not yet started" from "over".
+  await device.context.addInitScript(() =>
+    document.addEventListener('ionModalDidPresent', (event) => (event.target as HTMLElement).setAttribute('data-presented', '')),
+  );
   const errors: string[] = [];
   const lines = device.console;
   device.page.on('pageerror', (error) => errors.push(`page error: ${error.message}`));
@@ -79,13 +85,13 @@ export async function animationsSettled(page: Page): Promise<void> {
     .toBe(0);
 }
 
-/** Waits until exactly one modal is open and its entering animation is over. */
+/** Waits until exactly one modal is open and its entering animation is over (pages of `openWatched`). */
 export async function onlyModal(page: Page, template: string): Promise<Locator> {
   // The newest: one that is closing may still be there a moment.
   const opened = page.locator(modal(template)).last();
   await opened.waitFor({ state: 'visible' });
   await expect.poll(() => page.locator('ion-modal').count()).toBe(1);
-  await expect.poll(() => page.locator('ion-modal').evaluate((element) => element.getAnimations({ subtree: true }).length)).toBe(0);
+  await page.locator('ion-modal[data-presented]').waitFor({ state: 'attached' });
   await animationsSettled(page);
   return opened;
 }
