@@ -220,6 +220,13 @@ describe('a pull from the gateway through _replicate', () => {
         );
       await expect.poll(async () => (await task())?.error, { timeout: 20_000, interval: 50 }).toEqual([404, expect.stringContaining('attachment withheld')]);
       expect((await task())?.status).toBe('Offline');
+
+      // Once the remote serves the bodies again, the continuous pull brings everything and says it is well.
+      proxy.refuseWith = undefined;
+      await expect.poll(async () => (await call('GET', 'offline')).json().doc_count, { timeout: 30_000, interval: 100 }).toBe(2 * COUNT);
+      await expect.poll(async () => [(await task())?.status, (await task())?.error], { timeout: 10_000, interval: 50 }).toEqual(['Idle', undefined]);
+      const last = (await call('GET', `offline/with-${COUNT - 1}/${name(COUNT - 1)}`)).bytes;
+      expect(last.equals(pictureOf(COUNT - 1))).toBe(true);
       expect((await call('POST', '_replicate', { body: { ...pullFrom('offline', true), cancel: true } })).status).toBe(200);
     } finally {
       proxy.refuseWith = undefined;
