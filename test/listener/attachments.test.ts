@@ -1,8 +1,9 @@
 // Attachments on the listener, as its own process: the attachment routes and
 // attachment bodies in document reads, `_all_docs` and `_changes`; a pull
 // from the gateway (its own process too) through `_replicate` that brings
-// every document and every body intact; and a pull whose batch the remote
-// refuses, reported with the remote's own answer.
+// every document and every body intact, and a push that takes them there;
+// and a pull whose batch the remote refuses, reported with the remote's own
+// answer.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,8 +37,9 @@ async function written(answer: Promise<BytesAnswer>, status = 201): Promise<stri
   return reply.json().rev;
 }
 
+const gatewayEnd = () => ({ url: `${proxy.url}/vemo-app`, headers: { Cookie: cookie } });
 const pullFrom = (target: string, continuous = false) => ({
-  source: { url: `${proxy.url}/vemo-app`, headers: { Cookie: cookie } },
+  source: gatewayEnd(),
   target,
   continuous,
   cancel: false,
@@ -55,7 +57,7 @@ beforeAll(async () => {
   gatewayAdmin = gateway.ready[3].replace(/\/$/, '');
   proxy = await startRecordingProxy(new URL(gateway.ready[1]).origin);
   cookie = `SyncGatewaySession=${await sessionFor(gatewayAdmin, 'ann')}`;
-  for (const name of ['vemo', 'broken', 'offline']) expect((await call('PUT', name)).status).toBe(201);
+  for (const name of ['vemo', 'outbox', 'broken', 'offline']) expect((await call('PUT', name)).status).toBe(201);
 }, 60_000);
 
 afterAll(async () => {
@@ -166,7 +168,7 @@ describe('listener attachment routes', () => {
   });
 });
 
-describe('a pull from the gateway through _replicate', () => {
+describe('replications with the gateway through _replicate', () => {
   const name = (n: number) => `photo-${n}.bin`;
 
   beforeAll(async () => {
@@ -203,6 +205,26 @@ describe('a pull from the gateway through _replicate', () => {
       expect((await call('GET', `vemo/with-${n}/${name(n)}`)).bytes.equals(pictureOf(n))).toBe(true);
     }
   }, 120_000);
+
+  it('pushes documents with attachments to the gateway, bodies and digests intact', async () => {
+    const favourites = Array.from({ length: 50 }, (_, n) => ({
+      _id: `fav-${n}`,
+      type: 'favorite',
+      reference_id: `with-${n}`,
+      reference_type: 'image',
+      user_id: 'ann',
+      _attachments: { [name(n)]: { content_type: 'image/png', data: pictureOf(1000 + n).toString('base64') } },
+    }));
+    expect((await call('POST', 'outbox/_bulk_docs', { body: { docs: favourites } })).status).toBe(201);
+    const pushed = await call('POST', '_replicate', { body: { source: 'outbox', target: gatewayEnd(), continuous: false, cancel: false } });
+    expect(pushed.json()).toMatchObject({ ok: true, docs_written: 50, doc_write_failures: 0 });
+    for (let n = 0; n < 50; n++) {
+      const stored = (await admin(gatewayAdmin, 'GET', `/fav-${n}`)).body;
+      expect(stored._attachments[name(n)]).toMatchObject({ digest: md5Digest(pictureOf(1000 + n)), length: pictureOf(1000 + n).length });
+      const body = await bytesCall(`${gatewayAdmin}/fav-${n}/${name(n)}`, 'GET');
+      expect(body.bytes.equals(pictureOf(1000 + n)), `fav-${n}`).toBe(true);
+    }
+  }, 60_000);
 
   it('reports a batch the remote refuses with the remote’s answer, one-shot and continuous', async () => {
     const refusal = { error: 'not_found', reason: 'attachment withheld' };
