@@ -8,11 +8,22 @@
  * members; a Response holds its status on its prototype, so the cause was
  * lost and the fault read as a remote that could not be reached.
  */
-interface Refusal {
-  status: number;
-  name: string;
-  reason: string;
-  message: string;
+/** How long a refusal's body may take to arrive; without it the status alone describes the refusal. */
+const REFUSAL_BODY_MS = 5_000;
+
+async function refusalText(copy: Response): Promise<string> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<string>((resolve) => {
+    timer = setTimeout(() => {
+      void copy.body?.cancel().catch(() => undefined);
+      resolve('');
+    }, REFUSAL_BODY_MS);
+  });
+  try {
+    return await Promise.race([copy.text().catch(() => ''), late]);
+  } finally {
+    clearTimeout(timer);
+  }
 }
 
 function bodyError(text: string): { error?: string; reason?: string } {
@@ -36,16 +47,11 @@ function bodyError(text: string): { error?: string; reason?: string } {
 export async function forPouch(response: Response, method: string, shown: string): Promise<Response> {
   Object.defineProperty(response, 'buffer', { value: async () => Buffer.from(await response.arrayBuffer()) });
   if (response.ok || response.status < 400) return response;
-  const text = await response.clone().text().catch(() => '');
+  const text = await refusalText(response.clone());
   const { error, reason } = bodyError(text);
   const said = `${response.status} ${error ?? response.statusText}${reason ? `: ${reason}` : ''}`.trim();
-  const refusal: Refusal = {
-    status: response.status,
-    name: error ?? 'remote_error',
-    reason: `The remote answered ${method} ${shown} with ${said}`,
-    message: '',
-  };
-  refusal.message = refusal.reason;
-  for (const [name, value] of Object.entries(refusal)) Object.defineProperty(response, name, { value, enumerable: true });
+  const described = `The remote answered ${method} ${shown} with ${said}`;
+  const members = { status: response.status, name: error ?? 'remote_error', reason: described, message: described };
+  for (const [name, value] of Object.entries(members)) Object.defineProperty(response, name, { value, enumerable: true });
   return response;
 }
