@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { channelsOf, readerFor, writerFor, type Caller, type Gateway } from './callers';
 import { holdFeed } from './admission';
 import { changesEndpoint } from './changes-endpoint';
+import { attachmentReadOf, attachmentRoute } from './attachments';
 import { allDocs, bulkGet, readDocument, readOpenRevs } from './document-reads';
 import { isValidDocId, type WriteResult } from './document-store';
 import {
@@ -19,6 +20,7 @@ import {
   sendJson,
 } from './http-util';
 import { GUEST, isValidUserName } from './users';
+import { attsSinceProblem } from '../pouch/attachments';
 
 export const DATABASE = 'vemo-app';
 
@@ -111,6 +113,7 @@ export async function routeDatabase(ctx: RequestContext, path: string[]): Promis
       throw methodNotAllowed();
   }
 
+  if (path.length > 1 && isValidDocId(first)) return attachmentRoute(ctx, first, path.slice(1).join('/'), () => requireAdmin(ctx));
   if (path.length !== 1 || !isValidDocId(first)) throw notFound();
   if (method === 'GET') return getDocument(ctx, first);
   if (method === 'PUT') return putDocument(ctx, first);
@@ -138,12 +141,15 @@ async function bulkGetRoute(ctx: RequestContext): Promise<void> {
   const params = Params.of(ctx.query);
   if (!Array.isArray(body.docs)) throw badRequest('docs must be a list');
   const requests = body.docs.map((request: unknown) => {
-    const { id, rev } = (request ?? {}) as { id?: unknown; rev?: unknown };
+    const { id, rev, atts_since: attsSince } = (request ?? {}) as { id?: unknown; rev?: unknown; atts_since?: unknown };
     if (typeof id !== 'string' || (rev !== undefined && typeof rev !== 'string')) throw badRequest('Each request needs an id');
-    return { id, rev: rev as string | undefined };
+    const problem = attsSinceProblem(attsSince);
+    if (problem) throw badRequest(problem);
+    return { id, rev: rev as string | undefined, attsSince: attsSince as string[] | undefined };
   });
   const reader = readerFor(ctx.gateway, ctx.caller);
-  sendJson(ctx.res, 200, await bulkGet(ctx.gateway.store, reader, requests, { revs: params.bool('revs'), latest: params.bool('latest') }));
+  const options = { revs: params.bool('revs'), latest: params.bool('latest'), ...attachmentReadOf(params) };
+  sendJson(ctx.res, 200, await bulkGet(ctx.gateway.store, reader, requests, options));
 }
 
 async function allDocsRoute(ctx: RequestContext): Promise<void> {
@@ -190,7 +196,7 @@ async function localDocument(ctx: RequestContext, name: string): Promise<void> {
 async function getDocument(ctx: RequestContext, id: string): Promise<void> {
   const params = Params.of(ctx.query);
   const reader = readerFor(ctx.gateway, ctx.caller);
-  const options = { revs: params.bool('revs'), latest: params.bool('latest') };
+  const options = { revs: params.bool('revs'), latest: params.bool('latest'), ...attachmentReadOf(params) };
   const openRevs = params.raw('open_revs') === 'all' ? 'all' : params.json('open_revs');
   if (openRevs !== undefined) {
     if (openRevs !== 'all' && !isStringList(openRevs)) throw badRequest('open_revs must be "all" or a list of revisions');

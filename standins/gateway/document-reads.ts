@@ -5,6 +5,7 @@
 import type { Body, DocumentStore } from './document-store';
 import { notFound } from './http-util';
 import { latestRevisions, withoutLatest } from '../pouch/latest-revision';
+import { withAttachmentBodies, type AttachmentRead } from '../pouch/attachments';
 import { canRead, removedFor, type Reader } from './visibility';
 
 export type RevisionRead =
@@ -12,7 +13,7 @@ export type RevisionRead =
   | { missing: string }
   | { error: { id: string; rev?: string; error: string; reason: string; status: number } };
 
-export interface ReadOptions {
+export interface ReadOptions extends AttachmentRead {
   revs?: boolean;
   latest?: boolean;
 }
@@ -41,7 +42,7 @@ export async function readRevision(
   } catch {
     return missing(id, rev);
   }
-  if (canRead(reader, store.revisionChannels(id, doc._rev) ?? [])) return { ok: doc };
+  if (canRead(reader, store.revisionChannels(id, doc._rev) ?? [])) return { ok: await withAttachmentBodies(store.db, doc, options) };
   if (removedFor(reader, state).length > 0) {
     const stub: Body = { _id: id, _rev: doc._rev, _removed: true };
     if (doc._revisions) stub._revisions = doc._revisions;
@@ -95,7 +96,7 @@ export async function readOpenRevs(
 export async function bulkGet(
   store: DocumentStore,
   reader: Reader,
-  requests: { id: string; rev?: string }[],
+  requests: { id: string; rev?: string; attsSince?: string[] }[],
   options: ReadOptions,
 ): Promise<{ results: { id: string; docs: RevisionRead[] }[] }> {
   const results = [];
@@ -103,7 +104,8 @@ export async function bulkGet(
     // With latest, a revision stands for every leaf that descends from it.
     const revs = options.latest && request.rev !== undefined ? ((await latestRevisions(store.db, request.id, [request.rev])).get(request.rev) ?? []) : [request.rev];
     const docs: RevisionRead[] = [];
-    for (const rev of revs) docs.push(await readRevision(store, reader, request.id, rev, options));
+    const read = request.attsSince === undefined ? options : { ...options, attsSince: request.attsSince };
+    for (const rev of revs) docs.push(await readRevision(store, reader, request.id, rev, read));
     results.push({ id: request.id, docs });
   }
   return { results };

@@ -10,6 +10,8 @@ import { checkBodyDocumentId } from './names';
 import { specialMembersProblem } from '../pouch/special-members';
 import { latestRequests, withoutLatest } from '../pouch/latest-revision';
 import { booleanOption, countOption, jsonOption, jsonOptionOf } from './query-options';
+import { attachmentReadOf } from './attachments';
+import { attsSinceProblem, withAttachmentBodies, type AttachmentRead } from '../pouch/attachments';
 
 type Doc = Record<string, unknown>;
 
@@ -54,15 +56,19 @@ export async function getDocument(database: Database, id: string, query: URLSear
   const options: Record<string, unknown> = {};
   const rev = query.get('rev');
   if (rev !== null) options.rev = rev;
-  for (const name of ['revs', 'revs_info', 'conflicts', 'latest', 'attachments']) {
+  for (const name of ['revs', 'revs_info', 'conflicts', 'latest']) {
     if (booleanOption(query, name)) options[name] = true;
   }
+  const attachments = attachmentReadOf(query);
   if (query.has('open_revs')) {
     const openRevs = query.get('open_revs') === 'all' ? 'all' : jsonOption(query, 'open_revs');
     if (openRevs !== 'all' && !Array.isArray(openRevs)) throw badRequest('open_revs must be "all" or a list of revisions');
     options.open_revs = openRevs;
   }
-  return reply(200, await database.store.get(id, await withoutLatest(database.store, id, options)));
+  const found = (await database.store.get(id, await withoutLatest(database.store, id, options))) as unknown;
+  if (!Array.isArray(found)) return reply(200, await withAttachmentBodies(database.store, found as Doc, attachments));
+  const leaves = found as Array<{ ok?: Doc; missing?: string }>;
+  return reply(200, await Promise.all(leaves.map(async (leaf) => (leaf.ok ? { ok: await withAttachmentBodies(database.store, leaf.ok, attachments) } : leaf))));
 }
 
 /** A deletion must name the current revision: without one it is a conflict (or missing). */
@@ -77,8 +83,11 @@ export async function deleteDocument(database: Database, id: string, query: URLS
 }
 
 export async function allDocuments(database: Database, query: URLSearchParams, body: unknown): Promise<Reply> {
+  const includeDocs = booleanOption(query, 'include_docs');
   const options: Record<string, unknown> = {
-    include_docs: booleanOption(query, 'include_docs'),
+    include_docs: includeDocs,
+    // Attachment bodies come only with the documents, as in CouchDB.
+    attachments: includeDocs && booleanOption(query, 'attachments'),
     descending: booleanOption(query, 'descending'),
   };
   const keys = body === undefined ? jsonOption(query, 'keys') : objectBody(body).keys;
@@ -125,14 +134,23 @@ export async function bulkGet(database: Database, query: URLSearchParams, body: 
   if (!Array.isArray(docs) || !docs.every((doc) => isRecord(doc) && typeof doc.id === 'string')) {
     throw badRequest('`docs` must be a list of {id, rev}');
   }
-  const requests = docs as Array<{ id: string; rev?: string }>;
+  const requests = docs as Array<{ id: string; rev?: string; atts_since?: unknown }>;
+  const attachments = booleanOption(query, 'attachments');
+  // Each request may name the revisions whose attachments its reader holds.
+  const readOf = new Map<string, AttachmentRead>();
+  for (const request of requests) {
+    const problem = attsSinceProblem(request.atts_since);
+    if (problem) throw badRequest(problem);
+    readOf.set(request.id, { attachments, attsSince: request.atts_since as string[] | undefined });
+  }
   const result = (await database.store.bulkGet({
     docs: booleanOption(query, 'latest') ? await latestRequests(database.store, requests) : requests,
     revs: booleanOption(query, 'revs'),
-    attachments: booleanOption(query, 'attachments'),
-  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: unknown; error?: Doc; missing?: string }> }> };
+  } as PouchDB.Core.BulkGetOptions)) as { results: Array<{ id: string; docs: Array<{ ok?: Doc; error?: Doc; missing?: string }> }> };
   for (const entry of result.results) {
-    entry.docs = entry.docs.map((item) => {
+    const read = readOf.get(entry.id) ?? { attachments };
+    entry.docs = await Promise.all(entry.docs.map(async (item) => {
+      if (item.ok) return { ok: await withAttachmentBodies(database.store, item.ok, read) };
       // PouchDB names a revision the document lacks as {missing}; CouchDB answers it as an error.
       if (item.missing !== undefined) return { error: { id: entry.id, rev: item.missing, error: 'not_found', reason: 'missing' } };
       if (!item.error) return item;
@@ -145,7 +163,7 @@ export async function bulkGet(database: Database, query: URLSearchParams, body: 
           reason: error.reason ?? error.message ?? 'missing',
         },
       };
-    });
+    }));
   }
   return reply(200, result);
 }

@@ -4,6 +4,7 @@ import { describeError, log, redactSecrets } from './log';
 
 export interface Reply {
   status: number;
+  /** JSON, or a Buffer sent as it is (its Content-Type in `headers`). */
   body: unknown;
   headers?: Record<string, string>;
 }
@@ -107,6 +108,12 @@ export function sendReply(res: ServerResponse, answer: Reply): void {
   for (const [name, value] of Object.entries(answer.headers ?? {})) res.setHeader(name, value);
   if (answer.status === 204) {
     res.end();
+    return;
+  }
+  // An attachment's body goes out as it is stored, under the type its reply names.
+  if (Buffer.isBuffer(answer.body)) {
+    res.setHeader('Content-Length', answer.body.length);
+    res.end(answer.body);
     return;
   }
   const text = JSON.stringify(answer.body) + '\n';

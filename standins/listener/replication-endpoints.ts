@@ -8,6 +8,7 @@ import { createHash } from 'node:crypto';
 import PouchDB from 'pouchdb';
 import { badRequest, isRecord, reply, type Reply } from './http-io';
 import { checkDatabaseName } from './names';
+import { forPouch } from './remote-responses';
 
 export type Endpoint =
   | { kind: 'local'; name: string }
@@ -148,7 +149,7 @@ export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Pou
     const headers = new Headers();
     init.headers?.forEach((value, name) => headers.set(name, value));
     for (const [name, value] of Object.entries(extra)) headers.set(name, value);
-    return fetch(url, { ...init, headers } as RequestInit);
+    return fetch(url, { ...init, headers } as RequestInit).then((response) => forPouch(response, init.method ?? 'GET', shownUrl(url)));
   };
   const db = new PouchDB(endpoint.url, { skip_setup: true, fetch: remoteFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration);
   const identity = remoteIdentity(endpoint);

@@ -10,7 +10,9 @@
  *   /{db}/_design/{name}/_view/{view}  views; _spatial/{view} spatial views
  *   /{db}/_local/{id}                  local documents
  *   /{db}/{id}                         documents
+ *   /{db}/{id}/{attachment}            attachments
  */
+import { checkAttachmentName, deleteAttachment, getAttachment, putAttachment } from './attachments';
 import { changesFeed } from './changes';
 import type { Database } from './database';
 import type { DatabaseRegistry } from './database-registry';
@@ -33,8 +35,11 @@ export interface RequestContext {
   method: string;
   segments: string[];
   query: URLSearchParams;
+  contentType: string | undefined;
   /** The parsed JSON body; `undefined` when there is none. */
   body(): Promise<unknown>;
+  /** The body as it came (an attachment's). */
+  bytes(): Promise<Buffer>;
   /** Aborted when the client goes away or the listener closes. */
   signal: AbortSignal;
 }
@@ -124,7 +129,21 @@ export async function route(ctx: RequestContext, services: Services): Promise<Re
     });
   }
 
+  if (!first.startsWith('_')) {
+    checkDocumentId(first);
+    return attachmentRoutes(ctx, () => database(), first, rest.slice(1).join('/'));
+  }
+
   throw badRequest('Invalid document id: it may not contain a path separator');
+}
+
+function attachmentRoutes(ctx: RequestContext, database: () => Database, id: string, name: string) {
+  checkAttachmentName(name);
+  return byMethod(ctx, {
+    GET: () => getAttachment(database(), id, name, ctx.query),
+    PUT: async () => putAttachment(database(), id, name, ctx.query, ctx.contentType, await ctx.bytes()),
+    DELETE: () => deleteAttachment(database(), id, name, ctx.query),
+  });
 }
 
 function documentRoutes(ctx: RequestContext, database: () => Database, id: string) {

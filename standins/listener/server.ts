@@ -60,12 +60,15 @@ function requestContext(
     closing.removeEventListener('abort', end);
     end();
   });
-  let body: Promise<unknown> | undefined;
+  let bytes: Promise<Buffer> | undefined;
+  const readBytes = () => (bytes ??= readBody(req, maxBodyBytes));
   return {
     method: req.method ?? 'GET',
     segments: pathSegments(mark < 0 ? raw : raw.slice(0, mark)),
     query: new URLSearchParams(mark < 0 ? '' : raw.slice(mark + 1)),
-    body: () => (body ??= readBody(req, maxBodyBytes).then(parseJson)),
+    contentType: req.headers['content-type'],
+    body: () => readBytes().then(parseJson),
+    bytes: readBytes,
     signal: ended.signal,
   };
 }

@@ -110,7 +110,9 @@ describe('documents', () => {
   it.each([
     ['an encoded slash', '/docs/a%2Fb'],
     ['an encoded slash after _design', '/docs/_design%2Fapp'],
-    ['a path below a document', '/docs/a/b'],
+    ['a path below a reserved id', '/docs/_secret/b'],
+    ['".." with a path below it', '/docs/../b'],
+    ['a reserved attachment name below a document', '/docs/a/_b'],
     ['".."', '/docs/..'],
     ['an encoded ".."', '/docs/%2e%2e'],
     ['"..%2F" inside an id', '/docs/x..%2Fy'],

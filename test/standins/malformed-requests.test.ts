@@ -191,7 +191,7 @@ const ROUTES: Record<string, Route[]> = {
     { path: '/vemo/doc-1', objects: 'documents' },
     { path: '/vemo/doc-2', objects: 'documents' },
     { path: '/vemo/_bad' },
-    { path: '/vemo/a/b/c' },
+    { path: '/vemo/doc-1/b/c' },
     { path: '/Bad' },
   ],
   'app server': [{ path: '/' }, { path: '/index.html' }, { path: '/main.js' }, { path: '/missing.js' }, { path: '/some/route' }, { path: '/.%2e/.%2e/etc/passwd' }],
