@@ -27,6 +27,8 @@ export async function changesFeed(database: Database, query: URLSearchParams, si
   if (style !== 'main_only' && style !== 'all_docs') throw badRequest('`style` must be main_only or all_docs');
   const limit = countOption(query, 'limit');
   const includeDocs = booleanOption(query, 'include_docs');
+  // As in CouchDB, `_conflicts` goes into the documents, so it counts only with include_docs.
+  const conflicts = booleanOption(query, 'conflicts');
   const timeout = Math.min(countOption(query, 'timeout') ?? DEFAULT_TIMEOUT_MS, LONGEST_TIMER_MS);
 
   // Watch from before the first read, so a write between the read and the wait still wakes it.
@@ -34,7 +36,7 @@ export async function changesFeed(database: Database, query: URLSearchParams, si
   try {
     const since = await sinceOf(database, query);
     const read = () =>
-      database.store.changes({ since, include_docs: includeDocs, style, ...(limit === undefined ? {} : { limit }) });
+      database.store.changes({ since, include_docs: includeDocs, conflicts, style, ...(limit === undefined ? {} : { limit }) });
     const deadline = Date.now() + timeout;
     let result = await read();
     while (feed === 'longpoll' && result.results.length === 0) {

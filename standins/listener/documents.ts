@@ -80,6 +80,7 @@ export async function allDocuments(database: Database, query: URLSearchParams, b
   const options: Record<string, unknown> = {
     include_docs: booleanOption(query, 'include_docs'),
     descending: booleanOption(query, 'descending'),
+    inclusive_end: booleanOption(query, 'inclusive_end', true),
   };
   const keys = body === undefined ? jsonOption(query, 'keys') : objectBody(body).keys;
   if (keys !== undefined) {

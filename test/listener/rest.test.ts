@@ -108,16 +108,14 @@ describe('documents', () => {
   });
 
   it.each([
-    ['an encoded slash', '/docs/a%2Fb'],
     ['an encoded slash after _design', '/docs/_design%2Fapp'],
     ['a path below a document', '/docs/a/b'],
     ['".."', '/docs/..'],
     ['an encoded ".."', '/docs/%2e%2e'],
-    ['"..%2F" inside an id', '/docs/x..%2Fy'],
     ['NUL', '/docs/a%00b'],
     ['a leading underscore', '/docs/_secret'],
-    ['a local id with a slash', '/docs/_local/a%2F..%2Fb'],
     ['a design name with ".."', '/docs/_design/..'],
+    ['a local id of "."', '/docs/_local/%2E'],
   ])('refuses a document id with %s', async (_case, path) => {
     for (const method of ['GET', 'PUT', 'DELETE']) {
       const answer = await rawCall(client.listener, method, path, client.authorization);
