@@ -4,7 +4,7 @@
 // replicating device stores it in place of the document's old content.
 import type { Body, DocumentStore } from './document-store';
 import { notFound } from './http-util';
-import { latestRevisions, withoutLatest } from '../pouch/latest-revision';
+import { latestRevisions } from '../pouch/latest-revision';
 import { canRead, removedFor, type Reader } from './visibility';
 
 export type RevisionRead =
@@ -90,7 +90,8 @@ export async function readOpenRevs(
   options: ReadOptions,
 ): Promise<RevisionRead[]> {
   const state = store.docState(id);
-  const listed = revs === 'all' ? revs : options.latest ? (await withoutLatest(store.db, id, { open_revs: revs, latest: true })).open_revs : revs;
+  const listed =
+    revs !== 'all' && options.latest ? [...new Set((await Promise.all(revs.map((rev) => latestLeaves(store, id, rev)))).flat())] : revs;
   const wanted =
     listed === 'all' ? (state?.leaves ?? []).filter((leaf) => canRead(reader, leaf.channels)).map((leaf) => leaf.rev) : listed;
   if (revs === 'all' && wanted.length === 0) throw notFound();
