@@ -2,17 +2,38 @@
 // for the first change the caller may read, sending a newline every
 // `heartbeat` ms meanwhile, and answers empty after `timeout` ms. A waiting
 // feed looks again only at changes in its caller's channels or grants.
+// include_docs=true adds each entry's document as a document read gives it.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readerFor, type Caller, type Gateway } from './callers';
-import type { StoreChange } from './document-store';
+import type { Body, StoreChange } from './document-store';
 import { changesFor, parseSince, type ChangeEntry, type Seq } from './change-feed';
+import { readRevision } from './document-reads';
 import { badRequest, Params, readJsonObject, sendJson } from './http-util';
 import { GUEST } from './users';
 import type { Reader } from './visibility';
 
 const DEFAULT_TIMEOUT_MS = 300_000;
 const MAX_TIMEOUT_MS = 900_000;
-const MIN_HEARTBEAT_MS = 1000;
+/** Sync Gateway raises a smaller asked heartbeat to this; 0 or none asks for no heartbeat. */
+const MIN_HEARTBEAT_MS = 25_000;
+
+function heartbeatInterval(asked: number | undefined): number | undefined {
+  return asked ? Math.max(asked, MIN_HEARTBEAT_MS) : undefined;
+}
+
+interface Answer {
+  results: Array<ChangeEntry & { doc?: Body }>;
+  last_seq: Seq;
+}
+
+/** Each entry's document (the winner, or the removal stub the reader is owed), read when the answer goes out. */
+async function withDocs(gateway: Gateway, reader: Reader, answer: Answer): Promise<Answer> {
+  const docs = await Promise.all(answer.results.map((entry) => readRevision(gateway.store, reader, entry.id, undefined)));
+  docs.forEach((read, at) => {
+    if ('ok' in read) answer.results[at]!.doc = read.ok;
+  });
+  return answer;
+}
 
 export async function changesEndpoint(
   gateway: Gateway,
@@ -37,11 +58,12 @@ export async function changesEndpoint(
   } else if (filter !== undefined) {
     throw badRequest(`Unknown filter: ${filter}`);
   }
-  const heartbeat = params.int('heartbeat');
+  const heartbeat = heartbeatInterval(params.int('heartbeat'));
+  const includeDocs = params.bool('include_docs');
   const timeout = Math.min(params.int('timeout') ?? DEFAULT_TIMEOUT_MS, MAX_TIMEOUT_MS);
 
   let reader: Reader = readerFor(gateway, caller);
-  const evaluate = (): { results: ChangeEntry[]; last_seq: Seq } => {
+  const evaluate = (): Answer => {
     reader = readerFor(gateway, caller);
     const results = changesFor(gateway.store, reader, { since, limit, allLeaves, docIds });
     return { results, last_seq: results.length > 0 ? results[results.length - 1].seq : gateway.store.seq };
@@ -55,16 +77,18 @@ export async function changesEndpoint(
     return change.channels.some((channel) => channels.has(channel));
   };
 
+  const complete = (answer: Answer) => (includeDocs ? withDocs(gateway, reader, answer) : answer);
+
   const first = evaluate();
   if (feed === 'normal' || first.results.length > 0) {
-    sendJson(res, 200, first);
+    sendJson(res, 200, await complete(first));
     return;
   }
 
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
   await new Promise<void>((resolve) => {
     const events = gateway.store.events;
-    const beat = heartbeat ? setInterval(() => res.write('\n'), Math.max(heartbeat, MIN_HEARTBEAT_MS)) : undefined;
+    const beat = heartbeat ? setInterval(() => res.write('\n'), heartbeat) : undefined;
     const timer = setTimeout(() => finish(evaluate()), timeout);
     const onChange = (change: StoreChange) => {
       if (!concerns(change)) return;
@@ -78,9 +102,16 @@ export async function changesEndpoint(
       res.off('close', stop);
       resolve();
     };
-    function finish(answer: { results: ChangeEntry[]; last_seq: Seq }) {
+    function finish(answer: Answer) {
       stop();
-      res.end(JSON.stringify(answer));
+      Promise.resolve(complete(answer)).then(
+        (body) => res.end(JSON.stringify(body)),
+        (error: unknown) => {
+          // The status went out with the first heartbeat's headers: end the answer broken, so the client retries.
+          console.error('gateway: change feed failed:', (error as Error).message);
+          res.destroy();
+        },
+      );
     }
     events.on('change', onChange);
     res.on('close', stop);

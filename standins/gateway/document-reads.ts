@@ -4,7 +4,7 @@
 // replicating device stores it in place of the document's old content.
 import type { Body, DocumentStore } from './document-store';
 import { notFound } from './http-util';
-import { latestRevisions, withoutLatest } from '../pouch/latest-revision';
+import { latestRevisions } from '../pouch/latest-revision';
 import { withAttachmentBodies, type AttachmentRead } from '../pouch/attachments';
 import { canRead, removedFor, type Reader } from './visibility';
 
@@ -25,6 +25,16 @@ const missing = (id: string, rev?: string): RevisionRead => ({
   error: { id, rev, error: 'not_found', reason: 'missing', status: 404 },
 });
 
+/**
+ * With `latest`, the leaves that descend from `rev`, the winner first. A
+ * revision that is a leaf itself (what a replicator nearly always names) is
+ * known from the document's state without reading its revision tree.
+ */
+async function latestLeaves(store: DocumentStore, id: string, rev: string): Promise<string[]> {
+  if (store.docState(id)?.leaves.some((leaf) => leaf.rev === rev)) return [rev];
+  return (await latestRevisions(store.db, id, [rev])).get(rev) ?? [rev];
+}
+
 /** One revision (the winner when `rev` is absent) as the reader may see it. */
 export async function readRevision(
   store: DocumentStore,
@@ -37,8 +47,9 @@ export async function readRevision(
   if (!state) return missing(id, rev);
   let doc: Body & { _rev: string; _revisions?: unknown };
   try {
-    const read = await withoutLatest(store.db, id, { rev: rev ?? state.leaves[0].rev, revs: options.revs === true, latest: options.latest === true });
-    doc = (await store.db.get(id, read)) as unknown as Body & { _rev: string };
+    const named = rev ?? state.leaves[0].rev;
+    const read = options.latest ? (await latestLeaves(store, id, named))[0]! : named;
+    doc = (await store.db.get(id, { rev: read, revs: options.revs === true })) as unknown as Body & { _rev: string };
   } catch {
     return missing(id, rev);
   }
@@ -80,7 +91,8 @@ export async function readOpenRevs(
   options: ReadOptions,
 ): Promise<RevisionRead[]> {
   const state = store.docState(id);
-  const listed = revs === 'all' ? revs : options.latest ? (await withoutLatest(store.db, id, { open_revs: revs, latest: true })).open_revs : revs;
+  const listed =
+    revs !== 'all' && options.latest ? [...new Set((await Promise.all(revs.map((rev) => latestLeaves(store, id, rev)))).flat())] : revs;
   const wanted =
     listed === 'all' ? (state?.leaves ?? []).filter((leaf) => canRead(reader, leaf.channels)).map((leaf) => leaf.rev) : listed;
   if (revs === 'all' && wanted.length === 0) throw notFound();
@@ -99,16 +111,15 @@ export async function bulkGet(
   requests: { id: string; rev?: string; attsSince?: string[] }[],
   options: ReadOptions,
 ): Promise<{ results: { id: string; docs: RevisionRead[] }[] }> {
-  const results = [];
-  for (const request of requests) {
+  const { latest, ...plain } = options;
+  const read = async (request: { id: string; rev?: string; attsSince?: string[] }) => {
     // With latest, a revision stands for every leaf that descends from it.
-    const revs = options.latest && request.rev !== undefined ? ((await latestRevisions(store.db, request.id, [request.rev])).get(request.rev) ?? []) : [request.rev];
-    const docs: RevisionRead[] = [];
-    const read = request.attsSince === undefined ? options : { ...options, attsSince: request.attsSince };
-    for (const rev of revs) docs.push(await readRevision(store, reader, request.id, rev, read));
-    results.push({ id: request.id, docs });
-  }
-  return { results };
+    const revs = latest && request.rev !== undefined ? await latestLeaves(store, request.id, request.rev) : [request.rev];
+    const one = request.attsSince === undefined ? plain : { ...plain, attsSince: request.attsSince };
+    const docs = await Promise.all(revs.map((rev) => readRevision(store, reader, request.id, rev, one)));
+    return { id: request.id, docs };
+  };
+  return { results: await Promise.all(requests.map(read)) };
 }
 
 export interface AllDocsQuery {

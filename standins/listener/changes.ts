@@ -29,6 +29,8 @@ export async function changesFeed(database: Database, query: URLSearchParams, si
   const includeDocs = booleanOption(query, 'include_docs');
   // Attachment bodies come only with the documents, as in CouchDB.
   const attachments = includeDocs && booleanOption(query, 'attachments');
+  // As in CouchDB, `_conflicts` goes into the documents, so it counts only with include_docs.
+  const conflicts = booleanOption(query, 'conflicts');
   const timeout = Math.min(countOption(query, 'timeout') ?? DEFAULT_TIMEOUT_MS, LONGEST_TIMER_MS);
 
   // Watch from before the first read, so a write between the read and the wait still wakes it.
@@ -36,7 +38,7 @@ export async function changesFeed(database: Database, query: URLSearchParams, si
   try {
     const since = await sinceOf(database, query);
     const read = () =>
-      database.store.changes({ since, include_docs: includeDocs, attachments, style, ...(limit === undefined ? {} : { limit }) });
+      database.store.changes({ since, include_docs: includeDocs, attachments, conflicts, style, ...(limit === undefined ? {} : { limit }) });
     const deadline = Date.now() + timeout;
     let result = await read();
     while (feed === 'longpoll' && result.results.length === 0) {

@@ -71,7 +71,8 @@ export class DesignIndex {
 
   private async catchUp(): Promise<void> {
     for (;;) {
-      const batch = await this.store.changes({ since: this.seq, include_docs: true, limit: CHANGES_BATCH });
+      // Map functions see `_conflicts`, as CouchDB's views do.
+      const batch = await this.store.changes({ since: this.seq, include_docs: true, conflicts: true, limit: CHANGES_BATCH });
       const present: Array<Record<string, unknown>> = [];
       const gone: string[] = [];
       for (const change of batch.results) {

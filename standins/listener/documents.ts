@@ -89,6 +89,7 @@ export async function allDocuments(database: Database, query: URLSearchParams, b
     // Attachment bodies come only with the documents, as in CouchDB.
     attachments: includeDocs && booleanOption(query, 'attachments'),
     descending: booleanOption(query, 'descending'),
+    inclusive_end: booleanOption(query, 'inclusive_end', true),
   };
   const keys = body === undefined ? jsonOption(query, 'keys') : objectBody(body).keys;
   if (keys !== undefined) {

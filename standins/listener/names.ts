@@ -1,8 +1,12 @@
 /**
  * Database names and document ids. A database name becomes a folder under the
- * data folder, so it follows CouchDB's rule without "/"; a document id must
- * stay inside its database: no "/" (the `_design/` and `_local/` prefixes are
- * routes of their own), no "..", no NUL, no leading "_".
+ * data folder, so it follows CouchDB's rule without "/". A document id is a
+ * key inside its database's store, never a path, so "/" and ".." may stand in
+ * it as in CouchDB (sent as %2F; replicators write checkpoints such as
+ * `_local/ab..cd`). Two forms stay refused: a name that is exactly "." or
+ * "..", which every client and replicator puts into a URL as a dot segment
+ * that URL parsing resolves to another resource (the database, or the
+ * server), and NUL. A plain id may not start with "_".
  */
 import { HttpError, badRequest } from './http-io';
 
@@ -21,8 +25,7 @@ export function checkDatabaseName(name: string): void {
 /** One name inside its namespace: a plain id, or the part after `_design/` or `_local/`. */
 export function checkIdSegment(segment: string, what = 'document id'): void {
   if (segment === '') throw badRequest(`Empty ${what}`);
-  if (segment.includes('/')) throw badRequest(`Invalid ${what}: it may not contain a path separator`);
-  if (segment.includes('..')) throw badRequest(`Invalid ${what}: it may not contain ".."`);
+  if (segment === '.' || segment === '..') throw badRequest(`Invalid ${what}: it may not be "." or ".."`);
   if (segment.includes('\u0000')) throw badRequest(`Invalid ${what}: it may not contain NUL`);
 }
 
@@ -31,10 +34,11 @@ export function checkDocumentId(id: string): void {
   checkIdSegment(id);
 }
 
-/** An id written in a body (`_id` of a POST or of `_bulk_docs`): a plain id or a design document id. */
+/** An id written in a body (`_id` of a POST or of `_bulk_docs`): a plain, design or local document id. */
 export function checkBodyDocumentId(id: unknown): void {
   if (typeof id !== 'string') throw badRequest('Document id must be a string');
   if (id.startsWith('_design/')) checkIdSegment(id.slice('_design/'.length), 'design document name');
+  else if (id.startsWith('_local/')) checkIdSegment(id.slice('_local/'.length), 'local document id');
   else checkDocumentId(id);
 }
 

@@ -16,21 +16,32 @@ export type Endpoint =
 
 const HEADER_NAME = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
+/** A string end is a remote URL when it starts with a scheme, as CouchDB reads it; otherwise a local database name. */
+const URL_STRING = /^[a-z][a-z0-9+.-]*:/i;
+
+function checkRemoteUrl(text: string, role: string): void {
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    throw badRequest(`\`${role}\` is not a URL`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest(`\`${role}\` must be http or https`);
+}
+
 export function parseEndpoint(value: unknown, role: 'source' | 'target'): Endpoint {
   if (typeof value === 'string') {
+    if (URL_STRING.test(value)) {
+      checkRemoteUrl(value, role);
+      return { kind: 'remote', url: value, headers: {} };
+    }
     checkDatabaseName(value);
     return { kind: 'local', name: value };
   }
   if (!isRecord(value) || typeof value.url !== 'string') {
-    throw badRequest(`\`${role}\` must be a database name or a remote description {url, headers}`);
+    throw badRequest(`\`${role}\` must be a database name, a URL or a remote description {url, headers}`);
   }
-  let url: URL;
-  try {
-    url = new URL(value.url);
-  } catch {
-    throw badRequest(`\`${role}.url\` is not a URL`);
-  }
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') throw badRequest(`\`${role}.url\` must be http or https`);
+  checkRemoteUrl(value.url, `${role}.url`);
   const headers: Record<string, string> = {};
   if (value.headers !== undefined) {
     if (!isRecord(value.headers)) throw badRequest(`\`${role}.headers\` must be a record of header values`);

@@ -240,8 +240,13 @@ describe('replications with the gateway through _replicate', () => {
         ((await call('GET', '_active_tasks')).json() as Array<{ task: string; status: string; error?: [number, string] }>).find(
           (entry) => entry.task === started.json()._local_id,
         );
-      await expect.poll(async () => (await task())?.error, { timeout: 20_000, interval: 50 }).toEqual([404, expect.stringContaining('attachment withheld')]);
-      expect((await task())?.status).toBe('Offline');
+      // Read together: between two reads the task may already be trying again.
+      await expect
+        .poll(async () => {
+          const entry = await task();
+          return [entry?.status, entry?.error];
+        }, { timeout: 20_000, interval: 50 })
+        .toEqual(['Offline', [404, expect.stringContaining('attachment withheld')]]);
 
       // Once the remote serves the bodies again, the continuous pull brings everything and says it is well.
       proxy.refuseWith = undefined;

@@ -108,18 +108,16 @@ describe('documents', () => {
   });
 
   it.each([
-    ['an encoded slash', '/docs/a%2Fb'],
     ['an encoded slash after _design', '/docs/_design%2Fapp'],
     ['a path below a reserved id', '/docs/_secret/b'],
     ['".." with a path below it', '/docs/../b'],
     ['a reserved attachment name below a document', '/docs/a/_b'],
     ['".."', '/docs/..'],
     ['an encoded ".."', '/docs/%2e%2e'],
-    ['"..%2F" inside an id', '/docs/x..%2Fy'],
     ['NUL', '/docs/a%00b'],
     ['a leading underscore', '/docs/_secret'],
-    ['a local id with a slash', '/docs/_local/a%2F..%2Fb'],
     ['a design name with ".."', '/docs/_design/..'],
+    ['a local id of "."', '/docs/_local/%2E'],
   ])('refuses a document id with %s', async (_case, path) => {
     for (const method of ['GET', 'PUT', 'DELETE']) {
       const answer = await rawCall(client.listener, method, path, client.authorization);
