@@ -81,6 +81,7 @@ export class AccountStore {
         'SELECT account_id FROM sign_ins WHERE token_hash = ? AND expires_at > ?',
       ),
       extendSignIn: this.db.prepare('UPDATE sign_ins SET expires_at = ? WHERE token_hash = ?'),
+      removeSignIn: this.db.prepare('DELETE FROM sign_ins WHERE token_hash = ?'),
       purgeSignIns: this.db.prepare('DELETE FROM sign_ins WHERE expires_at <= ?'),
     };
     this.normalizeStoredEmails();
@@ -147,6 +148,10 @@ export class AccountStore {
 
   extendSignIn(tokenHash: string, expiresAt: number): void {
     this.statements.extendSignIn.run(expiresAt, tokenHash);
+  }
+
+  removeSignIn(tokenHash: string): void {
+    this.statements.removeSignIn.run(tokenHash);
   }
 
   close(): void {

@@ -4,7 +4,7 @@ import { AccountStore, type Account } from './account-store';
 import { refuseForeignHosts } from '../http/fastify-own-host';
 import { registerCors } from './cors';
 import { checkFacebookToken } from './facebook-tokens';
-import { createGatewaySession, GatewayError } from './gateway-sessions';
+import { createGatewaySession, endGatewaySession, GatewayError } from './gateway-sessions';
 import { hashPassword, placeholderHash, verifyPassword } from './passwords';
 import { SignIns } from './sign-in-cookie';
 import { DEFAULT_SIGN_IN_LIMITS, retryMessage, SignInLimits, type SignInLimitSettings } from './sign-in-limits';
@@ -51,6 +51,8 @@ export const FACEBOOK_TOKEN_HEADER = 'x-facebook-access-token';
 
 const BODY_LIMIT = 16 * 1024;
 const ACCOUNT_ID = /^[1-9][0-9]{0,14}$/;
+/** Gateway session ids are hex digits; anything else is not one, and never reaches a URL. */
+const GATEWAY_SESSION_ID = /^[0-9a-f]{16,128}$/i;
 
 function log(text: string): void {
   console.error(`accounts: ${text}`);
@@ -232,6 +234,31 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
       if (!(error instanceof GatewayError)) throw error;
       log(`no gateway session for account ${accountId}: ${error.message}`);
       return fail(reply, 502, 'gateway_unavailable', 'The replication gateway could not issue a session.');
+    }
+  });
+
+  // Logout: ends the caller's sign-in and the gateway session it names. This
+  // service's own call; the sign-in ends even when the gateway cannot be reached.
+  app.post<{ Params: { id: string } }>('/api/users/:id/logout', async (request, reply) => {
+    if (!ACCOUNT_ID.test(request.params.id)) return fail(reply, 404, 'not_found', 'No such account.');
+    const accountId = Number(request.params.id);
+    const body = jsonObject(request.body ?? {});
+    if (!body) return fail(reply, 400, 'bad_request', NOT_AN_OBJECT);
+    const sessionId = body.session_id;
+    if (sessionId !== undefined && (typeof sessionId !== 'string' || !GATEWAY_SESSION_ID.test(sessionId))) {
+      return fail(reply, 400, 'bad_request', 'session_id must be a gateway session id.');
+    }
+    if (!signIns.revoke(request, reply, accountId)) {
+      return fail(reply, 401, 'unauthorized', 'Sign in as this account to log it out.');
+    }
+    if (sessionId === undefined) return {};
+    try {
+      await endGatewaySession(options.gatewayAdminUrl, accountId, sessionId);
+      return {};
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error;
+      log(`the gateway session of account ${accountId} was not ended: ${error.message}`);
+      return fail(reply, 502, 'gateway_unavailable', 'The replication gateway could not end the session.');
     }
   });
 

@@ -146,6 +146,23 @@ describe('reads with latest=true', () => {
   });
 });
 
+describe('bad input answered 400, not 500', () => {
+  it.each([
+    ['listener', 'PUT', '/vemo/special-1', { _foo: 1 }, 'Bad special document member: _foo'],
+    ['listener', 'POST', '/vemo', { type: 'view', _bar: {} }, 'Bad special document member: _bar'],
+    ['listener', 'PUT', '/vemo/_local/special', { _foo: 1 }, 'Bad special document member: _foo'],
+    ['gateway admin', 'PUT', '/vemo-app/special-1', { type: 'category', _foo: 1 }, 'Bad special document member: _foo'],
+    ['gateway admin', 'POST', '/vemo-app/_session', { name: '1', ttl: 1e308 }, 'ttl must be a positive number of seconds'],
+    ['gateway admin', 'POST', '/vemo-app/_session', { name: '1', ttl: 1e20 }, 'ttl must be a positive number of seconds'],
+  ])('%s: %s %s %j', async (name, method, path, body, reason) => {
+    const target = set.targets.find((candidate) => candidate.name === name)!;
+    const answer = await call(target, method, path, body);
+    expect(answer.status, answer.text).toBe(400);
+    expect(json(answer).reason).toContain(reason);
+    if (method === 'PUT') expect((await call(target, 'GET', path)).status).toBe(404);
+  });
+});
+
 const GATEWAY_ROUTES: Route[] = [
   { path: '/' },
   { path: '/vemo-app' },
@@ -228,7 +245,7 @@ describe('the fuzz', () => {
                     (answer) => answer.status,
                     () => undefined,
                   );
-            const key = status === undefined ? 'no answer' : `${Math.floor(status / 100)}xx`;
+            const key = status === undefined ? "no answer" : String(status);
             tally[key] = (tally[key] ?? 0) + 1;
             if (status !== undefined && status >= 500) {
               const what = fuzz.kind === 'bytes' ? fuzz.what : `${fuzz.request.method} ${fuzz.request.path.slice(0, 200)} ${String(fuzz.request.body ?? '').slice(0, 80)}`;
