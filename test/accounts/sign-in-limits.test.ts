@@ -4,7 +4,8 @@
  */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccounts, type RunningAccounts } from '../../standins/accounts/server';
-import { addressKey, DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
+import { addressKey } from '../../standins/http/client-address';
 import { postJson, register } from './support';
 
 const PER_ACCOUNT = DEFAULT_SIGN_IN_LIMITS.perAccount;
