@@ -36,7 +36,7 @@ export interface AccountsOptions {
   sessionTtlSeconds?: number;
   /** Lifetime of the sign-in cookie, renewed at each session request; default a year. */
   signInTtlSeconds?: number;
-  /** Failed sign-ins allowed per account and per client address; DEFAULT_SIGN_IN_LIMITS by default. */
+  /** Failed sign-ins allowed per account, and failed sign-ins and sign-ups per client address; DEFAULT_SIGN_IN_LIMITS by default. */
   signInLimits?: Partial<SignInLimitSettings>;
 }
 
@@ -166,6 +166,11 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
       return refuseFields(reply, errors);
     }
 
+    const attempt = limits.beginSignUp(request.ip);
+    if (!attempt.allowed) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      return fail(reply, 429, 'too_many_requests', retryMessage(attempt.retryAfterSeconds, 'sign-ups'));
+    }
     if (accessToken !== undefined) {
       const check = await checkFacebookToken(options.facebookGraphUrl, accessToken);
       if (!check.valid && check.reason === 'unreachable') {
@@ -191,6 +196,7 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
           : { provider_id: ['This Facebook account is already registered.'] },
       );
     }
+    attempt.succeeded();
     signIns.issue(request, reply, result.account.id);
     return reply.code(201).send(userRecord(result.account));
   });

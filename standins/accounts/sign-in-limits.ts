@@ -1,4 +1,4 @@
-import { normalizeEmail } from './validation';
+import { emailKey } from './validation';
 import { addressKey } from '../http/client-address';
 
 /**
@@ -10,7 +10,9 @@ import { addressKey } from '../http/client-address';
  * so a burst of concurrent tries cannot all pass before the first one fails.
  * A success takes its own attempt back and clears the account's failures;
  * it does not clear the address's, or one good account would let an address
- * guess at every other one.
+ * guess at every other one. Registrations count against the address too (a
+ * taken e-mail is a failed try), so sign-up cannot be used to probe which
+ * e-mails have accounts.
  */
 
 export interface SignInLimitSettings {
@@ -86,7 +88,7 @@ export class SignInLimits {
   /** Starts a password check for `email` from `address`, or says how long to wait. */
   begin(email: string, address: string): SignInAttempt {
     const now = this.now();
-    const account = normalizeEmail(email).toLowerCase();
+    const account = emailKey(email);
     const client = addressKey(address);
     const wait = Math.max(this.accounts.wait(account, now), this.addresses.wait(client, now));
     if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
@@ -100,14 +102,24 @@ export class SignInLimits {
       },
     };
   }
+
+  /** Starts a registration from `address`, or says how long to wait; a registration that succeeds takes its try back. */
+  beginSignUp(address: string): SignInAttempt {
+    const now = this.now();
+    const client = addressKey(address);
+    const wait = this.addresses.wait(client, now);
+    if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
+    this.addresses.add(client, now);
+    return { allowed: true, succeeded: () => this.addresses.takeBack(client, now) };
+  }
 }
 
 /** "Try again in 15 minutes." and the like, for the 429 answer. */
-export function retryMessage(retryAfterSeconds: number): string {
+export function retryMessage(retryAfterSeconds: number, tries: 'sign-ins' | 'sign-ups' = 'sign-ins'): string {
   const minutes = Math.ceil(retryAfterSeconds / 60);
   const wait =
     retryAfterSeconds < 60
       ? `${retryAfterSeconds} second${retryAfterSeconds === 1 ? '' : 's'}`
       : `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  return `Too many failed sign-ins. Try again in ${wait}.`;
+  return `Too many failed ${tries}. Try again in ${wait}.`;
 }
