@@ -103,7 +103,7 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   const host = options.host ?? '127.0.0.1';
 
-  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, 'misdirected_request', reason));
+  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, status === 400 ? 'bad_request' : 'misdirected_request', reason));
   registerCors(app, {
     origins: options.allowedOrigins,
     methods: ['GET', 'POST'],
