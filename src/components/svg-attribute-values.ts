@@ -111,6 +111,6 @@ export function isKeptAttribute(name: string): boolean {
 export function isSafeAttributeValue(name: string, value: string): boolean {
   const check = CHECKS[name];
   if (!check) return false;
-  if (check !== ANY_TEXT && value.includes('\\')) return false;
+  if (value.includes('\\')) return false;
   return typeof check === 'function' ? check(value) : check.test(value);
 }
