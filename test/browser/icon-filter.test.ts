@@ -50,6 +50,8 @@ let pages: VitePage;
 let outside: OutsideHost;
 let opened: OpenedPage;
 let page: Page;
+/** Every URL the page asked for, in the order the browser issued the requests. */
+const requested: string[] = [];
 
 beforeAll(async () => {
   outside = await startOutsideHost();
@@ -57,6 +59,7 @@ beforeAll(async () => {
   pages = await serveTestPages(join(import.meta.dirname, 'icon-harness'));
   opened = await openPage(browser, { allowOrigins: [pages.origin, outside.origin] });
   page = opened.page;
+  page.on('request', (request) => requested.push(request.url()));
   await page.goto(pages.origin + '/index.html');
   await page.waitForFunction(() => window.iconHarness !== undefined);
 }, 120_000);
@@ -99,9 +102,18 @@ describe('icons that name another host', () => {
   });
 
   it.each(HOSTILE)('%s fetches nothing through the filter and keeps the drawing', async (_, attributes) => {
-    const drawn = await page.evaluate((markup) => window.iconHarness.drawFiltered(markup), markupOf(attributes, 'filtered'));
-    await page.evaluate(() => window.iconHarness.painted());
-    await page.waitForLoadState('networkidle');
+    // A fetch the filtered icon started would be issued before that of an unfiltered one drawn after it.
+    const sentinel = `{host}/sentinel-${requested.length}.svg#g`;
+    const drawn = await page.evaluate(
+      ([filtered, after]) => {
+        const markup = window.iconHarness.drawFiltered(filtered);
+        window.iconHarness.drawUnfiltered(after);
+        return markup;
+      },
+      [markupOf(attributes, 'filtered'), markupOf(`fill="url(${sentinel})"`, 'filtered')],
+    );
+    await outside.reached(pathOf(sentinel, 'filtered'));
+    expect(requested.filter((url) => url.startsWith(outside.origin + pathOf(attributes, 'filtered')))).toEqual([]);
     expect(outside.paths).not.toContain(pathOf(attributes, 'filtered'));
     expect(drawn).toContain('<rect width="20" height="20"');
     expect(drawn).not.toContain(outside.origin.replace('http://', ''));

@@ -25,15 +25,10 @@ function drawUnfiltered(markup: string): string {
   return svg.innerHTML;
 }
 
-/** Resolves once the page has painted what was drawn (style, layout and the fetches they start). */
-function painted(): Promise<void> {
-  return new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(() => resolve())));
-}
-
 declare global {
   interface Window {
-    iconHarness: { drawFiltered: typeof drawFiltered; drawUnfiltered: typeof drawUnfiltered; painted: typeof painted };
+    iconHarness: { drawFiltered: typeof drawFiltered; drawUnfiltered: typeof drawUnfiltered };
   }
 }
 
-window.iconHarness = { drawFiltered, drawUnfiltered, painted };
+window.iconHarness = { drawFiltered, drawUnfiltered };
