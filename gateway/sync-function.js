@@ -3,8 +3,11 @@ function (doc, oldDoc) {
   // everybody goes to "public", a user's own favourites, check-ins and
   // attendances go to "user_<id>", which that user is granted.
   // Content is written by the administrator alone (the admin interface, as
-  // the content loader writes); a stored document that names its user is
-  // changed or deleted by that user alone, and never changes type.
+  // the content loader writes), and so is anything at an id of the content
+  // scheme ("location:<slug>" and the like), which the app never takes; a
+  // stored document that names its user is changed or deleted by that user
+  // (or the administrator, who may delete anything) and never changes type
+  // while it stands.
   // Written for the gateway's ES5 engine: var, no arrow functions.
 
   // Account ids may arrive as numbers; gateway user names are text.
@@ -19,6 +22,12 @@ function (doc, oldDoc) {
   function isContent(type) {
     return type === "location" || type === "event" || type === "image" ||
       type === "location_type" || type === "category" || type === "tag";
+  }
+
+  // Content ids are predictable: a user who took one first would keep the
+  // operator from ever publishing there.
+  function isContentId(id) {
+    return typeof id === "string" && /^(location|event|image|location_type|category|tag):/.test(id);
   }
 
   function stands(revision) {
@@ -49,24 +58,26 @@ function (doc, oldDoc) {
   }
 
   if (doc._deleted) {
-    if (stands(oldDoc) && isPersonal(oldDoc.type)) {
-      // A user may withdraw their own favourite, check-in or attendance; the
-      // deletion stays in their channel so their other devices receive it.
-      // One that names nobody only the administrator clears away.
-      if (!namesUser(oldDoc)) {
-        requireAdmin();
-        return;
-      }
-      routeToOwner(userName(oldDoc.user_id));
-      return;
+    if (!stands(oldDoc)) {
+      throw({forbidden: "Document must have a type"});
     }
-    if (stands(oldDoc) && isContent(oldDoc.type)) {
-      // The administrator withdraws content; every device receives the deletion.
+    // The owner of a document that names a user passed the check above;
+    // content and everything else are the administrator's to delete.
+    if (isContent(oldDoc.type) || !namesUser(oldDoc)) {
       requireAdmin();
-      channel("public");
-      return;
     }
-    throw({forbidden: "Document must have a type"});
+    // The deletion goes where the document went, so every device that holds
+    // it drops it.
+    if (isPersonal(oldDoc.type) && namesUser(oldDoc)) {
+      routeToOwner(userName(oldDoc.user_id));
+    } else if (isContent(oldDoc.type) || oldDoc.type === "review") {
+      channel("public");
+    }
+    return;
+  }
+
+  if (isContentId(doc._id)) {
+    requireAdmin();
   }
 
   if (!doc.type) {

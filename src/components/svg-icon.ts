@@ -7,8 +7,11 @@
  * reaches outside the icon does: no script, no `<style>` element or `style`
  * attribute, no event handler, no foreign content, no embedded picture or
  * document, no link other than to one of the icon's own parts (`#id`), and no
- * `url(...)` other than `url(#id)`.
+ * attribute value outside the plain grammar of its attribute (see
+ * svg-attribute-values.ts).
  */
+import { isKeptAttribute, isSafeAttributeValue } from './svg-attribute-values';
+
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
 const XMLNS_NAMESPACE = 'http://www.w3.org/2000/xmlns/';
@@ -27,35 +30,12 @@ const DROPPED_WITH_CONTENT = new Set([
   'handler', 'listener', 'set', 'animate', 'animatemotion', 'animatetransform', 'animatecolor', 'discard', 'mpath',
 ]);
 
-/** Attributes kept, by lower-case name. */
-const ALLOWED_ATTRIBUTES = new Set([
-  'id', 'viewbox', 'preserveaspectratio', 'version', 'width', 'height', 'x', 'y', 'x1', 'y1', 'x2', 'y2',
-  'cx', 'cy', 'r', 'rx', 'ry', 'fx', 'fy', 'd', 'points', 'pathlength', 'transform',
-  'fill', 'fill-opacity', 'fill-rule', 'stroke', 'stroke-width', 'stroke-opacity', 'stroke-linecap',
-  'stroke-linejoin', 'stroke-miterlimit', 'stroke-dasharray', 'stroke-dashoffset', 'opacity', 'color',
-  'clip-path', 'clip-rule', 'mask', 'visibility', 'display', 'vector-effect', 'shape-rendering',
-  'offset', 'stop-color', 'stop-opacity', 'gradientunits', 'gradienttransform', 'spreadmethod',
-  'clippathunits', 'maskunits', 'maskcontentunits',
-  'font-size', 'font-family', 'font-weight', 'font-style', 'text-anchor', 'dominant-baseline', 'letter-spacing',
-  'dx', 'dy', 'role', 'aria-hidden', 'aria-label', 'focusable',
-  'href',
-]);
-
-/** A reference to one of the icon's own parts. */
-const LOCAL_REFERENCE = /^#[\w.:-]+$/;
-const URL_FUNCTION = /url\s*\(/i;
-const LOCAL_URL_ONLY = /^\s*url\(\s*(['"]?)#[\w.:-]+\1\s*\)\s*(none|currentcolor|transparent|#[\da-f]{3,8}|[a-z]+)?\s*$/i;
-
 function keepsAttribute(attribute: Attr): boolean {
   const name = attribute.localName.toLowerCase();
   if (attribute.namespaceURI === XMLNS_NAMESPACE || name === 'xmlns') return true;
   if (attribute.namespaceURI && attribute.namespaceURI !== XLINK_NAMESPACE) return false;
   if (attribute.namespaceURI === XLINK_NAMESPACE && name !== 'href') return false;
-  if (!ALLOWED_ATTRIBUTES.has(name)) return false;
-  const value = attribute.value;
-  if (name === 'href') return LOCAL_REFERENCE.test(value.trim());
-  if (URL_FUNCTION.test(value)) return LOCAL_URL_ONLY.test(value);
-  return true;
+  return isKeptAttribute(name) && isSafeAttributeValue(name, attribute.value);
 }
 
 function sanitise(element: Element): void {

@@ -98,6 +98,38 @@ function fbLogout(): void {
   void facebook.logout().catch((failure: HttpResponse) => console.log('Facebook logout failed', failure.status));
 }
 
+/** How long logout waits for the account service before it signs out locally all the same. */
+const LOGOUT_DEADLINE_MS = 10_000;
+
+/**
+ * Ends the signed-in user's sessions on the servers: the account service
+ * revokes its sign-in cookie and ends the gateway session `sessionId` (the
+ * browser cannot present a gateway cookie itself). Never fails: offline, or
+ * past the deadline, logout goes on locally and the failure is logged.
+ */
+async function endSessions(sessionId: string | undefined): Promise<void> {
+  const user = globals.user;
+  if (!user) return;
+  let deadline: ReturnType<typeof setTimeout> | undefined;
+  const request = http.request({
+    method: 'POST',
+    url: accountsUrl(`/api/users/${encodeURIComponent(String(user.id))}/logout`),
+    data: sessionId === undefined ? {} : { session_id: sessionId },
+    withCredentials: true,
+  });
+  const late = new Promise<never>((_, reject) => {
+    deadline = setTimeout(() => reject({ status: 0, statusText: 'no answer in time' }), LOGOUT_DEADLINE_MS);
+  });
+  try {
+    await Promise.race([request, late]);
+  } catch (failure) {
+    const reply = failure as Partial<HttpResponse> | undefined;
+    console.log('Cannot end the sessions on the servers', reply?.status ?? failure);
+  } finally {
+    clearTimeout(deadline);
+  }
+}
+
 function saveUserLocally(user: UserRecord): Promise<unknown> {
   globals.user = user;
   return store_local('user', user);
@@ -181,6 +213,7 @@ function createUserService() {
     fbLogin,
     fbLogout,
     logout: fbLogout,
+    endSessions,
     saveUserLocally,
     getLocalUser,
     removeLocalUser,

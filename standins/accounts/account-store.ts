@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { normalizeEmail } from './validation';
+import { emailKey, normalizeEmail } from './validation';
 
 /**
  * Accounts and sign-ins in SQLite. Every statement is prepared once with
@@ -9,7 +9,8 @@ import { normalizeEmail } from './validation';
  *
  * - `accounts`: own accounts carry a password hash, accounts made through
  *   Facebook carry the Facebook user id instead (or both). E-mail addresses
- *   are kept NFC-normalised and compared without regard to (ASCII) case.
+ *   are kept NFC-normalised as given, and compared by `email_key`
+ *   (validation.ts's `emailKey`), which is unique.
  * - `sign_ins`: the sign-in cookies handed out, by the SHA-256 of the token.
  */
 
@@ -68,22 +69,50 @@ export class AccountStore {
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
     this.db.exec(SCHEMA);
+    this.addEmailKeys();
     this.statements = {
       byId: this.db.prepare<[number], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE id = ?`),
-      byEmail: this.db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email = ?`),
+      byEmail: this.db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE email_key = ?`),
       byFacebookId: this.db.prepare<[string], Account>(`SELECT ${ACCOUNT_COLUMNS} FROM accounts WHERE facebook_id = ?`),
       insert: this.db.prepare(
-        `INSERT INTO accounts (first_name, last_name, email, password_hash, facebook_id, created_at)
-         VALUES (@first_name, @last_name, @email, @password_hash, @facebook_id, @created_at)`,
+        `INSERT INTO accounts (first_name, last_name, email, email_key, password_hash, facebook_id, created_at)
+         VALUES (@first_name, @last_name, @email, @email_key, @password_hash, @facebook_id, @created_at)`,
       ),
       addSignIn: this.db.prepare('INSERT INTO sign_ins (token_hash, account_id, expires_at) VALUES (?, ?, ?)'),
       signIn: this.db.prepare<[string, number], { account_id: number }>(
         'SELECT account_id FROM sign_ins WHERE token_hash = ? AND expires_at > ?',
       ),
       extendSignIn: this.db.prepare('UPDATE sign_ins SET expires_at = ? WHERE token_hash = ?'),
+      removeSignIn: this.db.prepare('DELETE FROM sign_ins WHERE token_hash = ?'),
       purgeSignIns: this.db.prepare('DELETE FROM sign_ins WHERE expires_at <= ?'),
     };
     this.normalizeStoredEmails();
+  }
+
+  /**
+   * Gives every account its `email_key`; a store made before the key had
+   * compared e-mails by ASCII case only. Where two accounts fold to one key,
+   * the older keeps it and e-mail lookups find that one; the other is logged
+   * by id for a person to decide, as merging accounts is.
+   */
+  private addEmailKeys(): void {
+    const columns = this.db.prepare<[], { name: string }>('PRAGMA table_info(accounts)').all();
+    if (!columns.some((column) => column.name === 'email_key')) this.db.exec('ALTER TABLE accounts ADD COLUMN email_key TEXT');
+    this.db.exec('CREATE UNIQUE INDEX IF NOT EXISTS accounts_by_email_key ON accounts (email_key)');
+    const rows = this.db.prepare<[], { id: number; email: string }>('SELECT id, email FROM accounts WHERE email_key IS NULL ORDER BY id').all();
+    const holder = this.db.prepare<[string], { id: number }>('SELECT id FROM accounts WHERE email_key = ?');
+    const update = this.db.prepare('UPDATE accounts SET email_key = ? WHERE id = ?');
+    this.db.transaction(() => {
+      for (const { id, email } of rows) {
+        const key = emailKey(email);
+        const other = holder.get(key);
+        if (other) {
+          console.error(`accounts: account ${id} has no e-mail key: account ${other.id} holds the same e-mail in another case`);
+          continue;
+        }
+        update.run(key, id);
+      }
+    })();
   }
 
   /**
@@ -112,7 +141,7 @@ export class AccountStore {
   }
 
   findByEmail(email: string): Account | undefined {
-    return this.statements.byEmail.get(normalizeEmail(email));
+    return this.statements.byEmail.get(emailKey(email));
   }
 
   findByFacebookId(facebookId: string): Account | undefined {
@@ -120,7 +149,7 @@ export class AccountStore {
   }
 
   create(input: NewAccount): CreateResult {
-    const account = { ...input, email: normalizeEmail(input.email) };
+    const account = { ...input, email: normalizeEmail(input.email), email_key: emailKey(input.email) };
     if (this.findByEmail(account.email)) return { taken: 'email' };
     if (account.facebook_id !== null && this.findByFacebookId(account.facebook_id)) return { taken: 'facebook_id' };
     try {
@@ -130,6 +159,7 @@ export class AccountStore {
       // Another request took the address or the Facebook id in between.
       const message = error instanceof Error ? error.message : '';
       if (message.includes('UNIQUE constraint failed: accounts.email')) return { taken: 'email' };
+      if (message.includes('UNIQUE constraint failed: accounts.email_key')) return { taken: 'email' };
       if (message.includes('UNIQUE constraint failed: accounts.facebook_id')) return { taken: 'facebook_id' };
       throw error;
     }
@@ -147,6 +177,10 @@ export class AccountStore {
 
   extendSignIn(tokenHash: string, expiresAt: number): void {
     this.statements.extendSignIn.run(expiresAt, tokenHash);
+  }
+
+  removeSignIn(tokenHash: string): void {
+    this.statements.removeSignIn.run(tokenHash);
   }
 
   close(): void {

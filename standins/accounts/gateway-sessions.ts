@@ -17,12 +17,12 @@ export class GatewayError extends Error {}
 
 const TIMEOUT_MS = 10_000;
 
-async function admin(url: string, method: string, body: unknown): Promise<Response> {
+async function admin(url: string, method: string, body?: unknown): Promise<Response> {
   try {
     return await fetch(url, {
       method,
       headers: { 'Content-Type': 'application/json', Accept: 'application/json' },
-      body: JSON.stringify(body),
+      body: body === undefined ? undefined : JSON.stringify(body),
       signal: AbortSignal.timeout(TIMEOUT_MS),
     });
   } catch (error) {
@@ -48,4 +48,16 @@ export async function createGatewaySession(adminUrl: string, accountId: number, 
     throw new GatewayError('the gateway answered no session id');
   }
   return session;
+}
+
+/**
+ * Ends a gateway session of the account, through the admin call that takes
+ * the user's name, so a caller can end only sessions of its own account. A
+ * session the gateway no longer has (expired, or ended before) is ended.
+ */
+export async function endGatewaySession(adminUrl: string, accountId: number, sessionId: string): Promise<void> {
+  const base = adminUrl.replace(/\/+$/, '');
+  const name = encodeURIComponent(String(accountId));
+  const reply = await admin(`${base}/_user/${name}/_session/${encodeURIComponent(sessionId)}`, 'DELETE');
+  if (!reply.ok && reply.status !== 404) throw new GatewayError(`the gateway did not end the session: status ${reply.status}`);
 }

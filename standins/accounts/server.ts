@@ -4,7 +4,7 @@ import { AccountStore, type Account } from './account-store';
 import { refuseForeignHosts } from '../http/fastify-own-host';
 import { registerCors } from './cors';
 import { checkFacebookToken } from './facebook-tokens';
-import { createGatewaySession, GatewayError } from './gateway-sessions';
+import { createGatewaySession, endGatewaySession, GatewayError } from './gateway-sessions';
 import { hashPassword, placeholderHash, verifyPassword } from './passwords';
 import { SignIns } from './sign-in-cookie';
 import { DEFAULT_SIGN_IN_LIMITS, retryMessage, SignInLimits, type SignInLimitSettings } from './sign-in-limits';
@@ -36,7 +36,7 @@ export interface AccountsOptions {
   sessionTtlSeconds?: number;
   /** Lifetime of the sign-in cookie, renewed at each session request; default a year. */
   signInTtlSeconds?: number;
-  /** Failed sign-ins allowed per account and per client address; DEFAULT_SIGN_IN_LIMITS by default. */
+  /** Failed sign-ins allowed per account, and failed sign-ins and sign-ups per client address; DEFAULT_SIGN_IN_LIMITS by default. */
   signInLimits?: Partial<SignInLimitSettings>;
 }
 
@@ -51,6 +51,8 @@ export const FACEBOOK_TOKEN_HEADER = 'x-facebook-access-token';
 
 const BODY_LIMIT = 16 * 1024;
 const ACCOUNT_ID = /^[1-9][0-9]{0,14}$/;
+/** Gateway session ids are hex digits; anything else is not one, and never reaches a URL. */
+const GATEWAY_SESSION_ID = /^[0-9a-f]{16,128}$/i;
 
 function log(text: string): void {
   console.error(`accounts: ${text}`);
@@ -101,7 +103,7 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
   const app = Fastify({ logger: false, bodyLimit: BODY_LIMIT });
   const host = options.host ?? '127.0.0.1';
 
-  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, 'misdirected_request', reason));
+  refuseForeignHosts(app, host, (reply, status, reason) => fail(reply, status, status === 400 ? 'bad_request' : 'misdirected_request', reason));
   registerCors(app, {
     origins: options.allowedOrigins,
     methods: ['GET', 'POST'],
@@ -164,6 +166,11 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
       return refuseFields(reply, errors);
     }
 
+    const attempt = limits.beginSignUp(request.ip);
+    if (!attempt.allowed) {
+      reply.header('Retry-After', String(attempt.retryAfterSeconds));
+      return fail(reply, 429, 'too_many_requests', retryMessage(attempt.retryAfterSeconds, 'sign-ups'));
+    }
     if (accessToken !== undefined) {
       const check = await checkFacebookToken(options.facebookGraphUrl, accessToken);
       if (!check.valid && check.reason === 'unreachable') {
@@ -189,6 +196,7 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
           : { provider_id: ['This Facebook account is already registered.'] },
       );
     }
+    attempt.succeeded();
     signIns.issue(request, reply, result.account.id);
     return reply.code(201).send(userRecord(result.account));
   });
@@ -232,6 +240,31 @@ export async function startAccounts(options: AccountsOptions): Promise<RunningAc
       if (!(error instanceof GatewayError)) throw error;
       log(`no gateway session for account ${accountId}: ${error.message}`);
       return fail(reply, 502, 'gateway_unavailable', 'The replication gateway could not issue a session.');
+    }
+  });
+
+  // Logout: ends the caller's sign-in and the gateway session it names. This
+  // service's own call; the sign-in ends even when the gateway cannot be reached.
+  app.post<{ Params: { id: string } }>('/api/users/:id/logout', async (request, reply) => {
+    if (!ACCOUNT_ID.test(request.params.id)) return fail(reply, 404, 'not_found', 'No such account.');
+    const accountId = Number(request.params.id);
+    const body = jsonObject(request.body ?? {});
+    if (!body) return fail(reply, 400, 'bad_request', NOT_AN_OBJECT);
+    const sessionId = body.session_id;
+    if (sessionId !== undefined && (typeof sessionId !== 'string' || !GATEWAY_SESSION_ID.test(sessionId))) {
+      return fail(reply, 400, 'bad_request', 'session_id must be a gateway session id.');
+    }
+    if (!signIns.revoke(request, reply, accountId)) {
+      return fail(reply, 401, 'unauthorized', 'Sign in as this account to log it out.');
+    }
+    if (sessionId === undefined) return {};
+    try {
+      await endGatewaySession(options.gatewayAdminUrl, accountId, sessionId);
+      return {};
+    } catch (error) {
+      if (!(error instanceof GatewayError)) throw error;
+      log(`the gateway session of account ${accountId} was not ended: ${error.message}`);
+      return fail(reply, 502, 'gateway_unavailable', 'The replication gateway could not end the session.');
     }
   });
 

@@ -6,7 +6,8 @@ import type { AccountStore } from './account-store';
  * The sign-in cookie: an opaque random token that sign-in, registration and
  * the Facebook lookup hand out, and that the session endpoint asks for. Only
  * its SHA-256 is stored. Its lifetime starts again at every session request,
- * so a device that keeps renewing its gateway session stays signed in.
+ * so a device that keeps renewing its gateway session stays signed in, until
+ * it logs out.
  */
 
 export const SIGN_IN_COOKIE = 'vemo_account';
@@ -50,12 +51,30 @@ export class SignIns {
    * it does, the cookie's lifetime starts again.
    */
   confirm(request: FastifyRequest, reply: FastifyReply, accountId: number): boolean {
-    const token = readSignInToken(request);
-    if (!token) return false;
-    const hash = tokenHash(token);
-    if (this.store.signedInAccount(hash) !== accountId) return false;
+    const hash = this.heldHash(request, accountId);
+    if (hash === undefined) return false;
     this.store.extendSignIn(hash, Date.now() + this.ttlSeconds * 1000);
-    setCookie(request, reply, token, this.ttlSeconds);
+    setCookie(request, reply, readSignInToken(request)!, this.ttlSeconds);
     return true;
+  }
+
+  /**
+   * Ends the request's sign-in when it is a live one of that account: the
+   * token is forgotten and the cookie cleared. Answers whether it was.
+   */
+  revoke(request: FastifyRequest, reply: FastifyReply, accountId: number): boolean {
+    const hash = this.heldHash(request, accountId);
+    if (hash === undefined) return false;
+    this.store.removeSignIn(hash);
+    setCookie(request, reply, '', 0);
+    return true;
+  }
+
+  /** The stored hash of the request's sign-in token, when it is a live one of that account. */
+  private heldHash(request: FastifyRequest, accountId: number): string | undefined {
+    const token = readSignInToken(request);
+    if (!token) return undefined;
+    const hash = tokenHash(token);
+    return this.store.signedInAccount(hash) === accountId ? hash : undefined;
   }
 }

@@ -1,4 +1,5 @@
-import { normalizeEmail } from './validation';
+import { emailKey } from './validation';
+import { addressKey } from '../http/client-address';
 
 /**
  * Limits on failed sign-ins, in a sliding window: per account (the e-mail
@@ -9,7 +10,9 @@ import { normalizeEmail } from './validation';
  * so a burst of concurrent tries cannot all pass before the first one fails.
  * A success takes its own attempt back and clears the account's failures;
  * it does not clear the address's, or one good account would let an address
- * guess at every other one.
+ * guess at every other one. Registrations count against the address too (a
+ * taken e-mail is a failed try), so sign-up cannot be used to probe which
+ * e-mails have accounts.
  */
 
 export interface SignInLimitSettings {
@@ -67,23 +70,6 @@ class SlidingWindow {
   }
 }
 
-/**
- * The client address as the limits count it: an IPv4 address (also when it
- * arrives IPv4-mapped), or the /64 network of an IPv6 one, since a single
- * host commonly holds a whole /64.
- */
-export function addressKey(ip: string): string {
-  const address = ip.replace(/%.*$/, '').toLowerCase();
-  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(address);
-  if (mapped) return mapped[1];
-  if (!address.includes(':')) return address;
-  const [head, tail] = address.split('::');
-  const front = head ? head.split(':') : [];
-  const back = tail ? tail.split(':') : [];
-  const groups = tail === undefined ? front : [...front, ...Array<string>(Math.max(0, 8 - front.length - back.length)).fill('0'), ...back];
-  return `${groups.slice(0, 4).map((group) => (parseInt(group, 16) || 0).toString(16)).join(':')}::/64`;
-}
-
 export type SignInAttempt = { allowed: true; succeeded(): void } | { allowed: false; retryAfterSeconds: number };
 
 export class SignInLimits {
@@ -102,7 +88,7 @@ export class SignInLimits {
   /** Starts a password check for `email` from `address`, or says how long to wait. */
   begin(email: string, address: string): SignInAttempt {
     const now = this.now();
-    const account = normalizeEmail(email).toLowerCase();
+    const account = emailKey(email);
     const client = addressKey(address);
     const wait = Math.max(this.accounts.wait(account, now), this.addresses.wait(client, now));
     if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
@@ -116,14 +102,24 @@ export class SignInLimits {
       },
     };
   }
+
+  /** Starts a registration from `address`, or says how long to wait; a registration that succeeds takes its try back. */
+  beginSignUp(address: string): SignInAttempt {
+    const now = this.now();
+    const client = addressKey(address);
+    const wait = this.addresses.wait(client, now);
+    if (wait > 0) return { allowed: false, retryAfterSeconds: Math.ceil(wait / 1000) };
+    this.addresses.add(client, now);
+    return { allowed: true, succeeded: () => this.addresses.takeBack(client, now) };
+  }
 }
 
 /** "Try again in 15 minutes." and the like, for the 429 answer. */
-export function retryMessage(retryAfterSeconds: number): string {
+export function retryMessage(retryAfterSeconds: number, tries: 'sign-ins' | 'sign-ups' = 'sign-ins'): string {
   const minutes = Math.ceil(retryAfterSeconds / 60);
   const wait =
     retryAfterSeconds < 60
       ? `${retryAfterSeconds} second${retryAfterSeconds === 1 ? '' : 's'}`
       : `${minutes} minute${minutes === 1 ? '' : 's'}`;
-  return `Too many failed sign-ins. Try again in ${wait}.`;
+  return `Too many failed ${tries}. Try again in ${wait}.`;
 }

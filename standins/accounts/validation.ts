@@ -41,6 +41,15 @@ export function normalizeEmail(email: string): string {
   return email.normalize('NFC');
 }
 
+/**
+ * The one form in which e-mails are compared, by the accounts and by the
+ * sign-in limit alike: NFC, then Unicode lower case (so "İ" and "i̇", "Ａ" and
+ * "ａ", are one address, as "A" and "a" are).
+ */
+export function emailKey(email: string): string {
+  return normalizeEmail(email).toLowerCase();
+}
+
 export const MAX_PASSWORD_LENGTH = 1024;
 
 export const RULES = {

@@ -3,7 +3,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { extname, join, resolve, sep } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import type { DeviceDescription } from '../../src/platform/device';
-import { foreignHostReason, LOOPBACK_NAMES, MISDIRECTED, ownHostNames, ownOrigins } from '../http/own-host';
+import { hostRefusal, LOOPBACK_NAMES, ownHostNames, ownOrigins } from '../http/own-host';
 import { requestTarget } from '../http/request-target';
 
 /**
@@ -88,6 +88,9 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
       'X-Content-Type-Options': 'nosniff',
       'Referrer-Policy': 'no-referrer',
       'Cross-Origin-Resource-Policy': 'same-origin',
+      // No other site may show the app inside a frame of its own (clickjacking).
+      'X-Frame-Options': 'DENY',
+      'Content-Security-Policy': "frame-ancestors 'none'",
     });
     res.end(page);
   }
@@ -99,8 +102,8 @@ export async function startAppServer(options: AppServerOptions): Promise<Running
   }
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const foreignHost = foreignHostReason(req, hostNames);
-    if (foreignHost) return refuse(res, MISDIRECTED, foreignHost);
+    const refusedHost = hostRefusal(req, hostNames);
+    if (refusedHost) return refuse(res, refusedHost.status, refusedHost.reason);
     const origin = req.headers.origin;
     if (origin !== undefined && !ownOrigins(req, [...LOOPBACK_NAMES, ...hostNames]).includes(origin)) {
       return refuse(res, 403, 'This server answers only its own pages.');

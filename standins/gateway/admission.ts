@@ -3,7 +3,7 @@
 // request-caps.ts. Refusals are HttpErrors like every other gateway answer.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { OpenSlots } from '../http/open-slots';
-import { foreignHostReason, MISDIRECTED } from '../http/own-host';
+import { hostRefusal } from '../http/own-host';
 import type { GatewayCaps } from './request-caps';
 import { HttpError } from './http-util';
 
@@ -22,8 +22,8 @@ function hold(slots: OpenSlots, req: IncomingMessage, res: ServerResponse): Http
 
 export function admit(rules: AdmissionRules, caps: GatewayCaps, req: IncomingMessage, res: ServerResponse): HttpError | undefined {
   if (rules.hostNames) {
-    const reason = foreignHostReason(req, rules.hostNames);
-    if (reason) return new HttpError(MISDIRECTED, 'Misdirected Request', reason);
+    const refusal = hostRefusal(req, rules.hostNames);
+    if (refusal) return new HttpError(refusal.status, refusal.status === 400 ? 'Bad Request' : 'Misdirected Request', refusal.reason);
   }
   // Browsers name the page's origin; the content loader and the account service send none.
   if (rules.admin && req.headers.origin !== undefined) {

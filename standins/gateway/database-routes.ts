@@ -19,7 +19,7 @@ import {
   sendEmpty,
   sendJson,
 } from './http-util';
-import { GUEST, isValidUserName } from './users';
+import { GUEST, isValidUserName, MAX_SESSION_TTL_S } from './users';
 import { attsSinceProblem } from '../pouch/attachments';
 
 export const DATABASE = 'vemo-app';
@@ -107,6 +107,10 @@ export async function routeDatabase(ctx: RequestContext, path: string[]): Promis
       throw methodNotAllowed();
     case '_user':
       requireAdmin(ctx);
+      if (path.length === 4 && path[2] === '_session') {
+        if (method === 'DELETE') return deleteUserSession(ctx, second, path[3]);
+        throw methodNotAllowed();
+      }
       if (path.length !== 2) throw notFound();
       if (method === 'PUT') return putUser(ctx, second);
       if (method === 'GET') return getUser(ctx, second);
@@ -231,8 +235,8 @@ async function createSession(ctx: RequestContext): Promise<void> {
   const body = await readJsonObject(ctx.req);
   const { name, ttl } = body;
   if (typeof name !== 'string' || name === '') throw badRequest('name is required');
-  if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl <= 0)) {
-    throw badRequest('ttl must be a positive number of seconds');
+  if (ttl !== undefined && (typeof ttl !== 'number' || !Number.isInteger(ttl) || ttl <= 0 || ttl > MAX_SESSION_TTL_S)) {
+    throw badRequest(`ttl must be a positive number of seconds, at most ${MAX_SESSION_TTL_S}`);
   }
   const session = ctx.gateway.users.createSession(name, ttl as number | undefined);
   if (!session) throw notFound(`user ${JSON.stringify(name)} not found`);
@@ -241,6 +245,12 @@ async function createSession(ctx: RequestContext): Promise<void> {
 
 async function deleteSession(ctx: RequestContext, sessionId: string): Promise<void> {
   if (!ctx.gateway.users.deleteSession(sessionId)) throw notFound();
+  sendJson(ctx.res, 200, {});
+}
+
+/** Ends one session of a user, as the account service does at logout. */
+async function deleteUserSession(ctx: RequestContext, name: string, sessionId: string): Promise<void> {
+  if (ctx.gateway.users.sessionUser(sessionId) !== name || !ctx.gateway.users.deleteSession(sessionId)) throw notFound();
   sendJson(ctx.res, 200, {});
 }
 

@@ -6,8 +6,9 @@
 // being read at once are capped in all, so a flood of large uploads is
 // refused instead of filling the memory.
 // Requests and long-poll feeds: a device holds one or two feeds and a few
-// requests; a client is its remote address, so the per-client share is wide
-// enough for the tests' many devices on 127.0.0.1.
+// requests; a client is its remote address (an IPv6 one by its /64), so the
+// per-client share is wide enough for the tests' many devices on 127.0.0.1.
+// One share of each allowance is kept for clients that hold none yet.
 import { ByteBudget, OpenSlots } from '../http/open-slots';
 
 export const MAX_BODY_BYTES = 8 * 1024 * 1024;

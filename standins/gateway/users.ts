@@ -6,6 +6,8 @@ import type { StateDb } from './state-db';
 export const GUEST = 'GUEST';
 export const SESSION_COOKIE = 'SyncGatewaySession';
 export const DEFAULT_SESSION_TTL_S = 24 * 60 * 60;
+/** A century: any longer and the expiry leaves the range of a date. */
+export const MAX_SESSION_TTL_S = 100 * 365 * 24 * 60 * 60;
 /** What the delivered configuration (gateway/sync-gateway-config.json) gives GUEST. */
 export const GUEST_CHANNELS: readonly string[] = ['public'];
 

@@ -1,6 +1,11 @@
-/** The Host check of own-host.ts for a Fastify server, answered in that server's error shape. */
+/**
+ * The Host check of own-host.ts for a Fastify server, answered in that
+ * server's error shape; a request target that is not a path (absolute-form,
+ * which names a host of its own) is refused with 400 as the other servers do.
+ */
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { foreignHostReason, MISDIRECTED, ownHostNames } from './own-host';
+import { hostRefusal, ownHostNames } from './own-host';
+import { requestTarget } from './request-target';
 
 export function refuseForeignHosts(
   app: FastifyInstance,
@@ -9,7 +14,8 @@ export function refuseForeignHosts(
 ): void {
   const names = ownHostNames(bindAddress);
   app.addHook('onRequest', async (request, reply) => {
-    const reason = foreignHostReason(request.raw, names);
-    if (reason) return refuse(reply, MISDIRECTED, reason);
+    const refusal = hostRefusal(request.raw, names);
+    if (refusal) return refuse(reply, refusal.status, refusal.reason);
+    if (!requestTarget(request.raw.url)) return refuse(reply, 400, 'Request paths must start with "/".');
   });
 }

@@ -1,10 +1,13 @@
 /**
  * Caps on what clients hold open at once (requests in progress, long-poll
  * change feeds): a client is refused with 429 beyond its own share, and
- * everyone with 503 when the server's whole allowance is taken. A client is
- * its remote address.
+ * with 503 when the server's whole allowance is taken. The last share of the
+ * allowance is kept for clients that hold nothing yet, so a few clients that
+ * each take their whole share cannot lock everyone else out. A client is its
+ * remote address, an IPv6 one by its /64 (see client-address.ts).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { addressKey } from './client-address';
 
 export interface Refusal {
   status: 429 | 503;
@@ -14,7 +17,8 @@ export interface Refusal {
 }
 
 export function clientOf(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+  const address = req.socket.remoteAddress;
+  return address === undefined ? 'unknown' : addressKey(address);
 }
 
 export class OpenSlots {
@@ -38,7 +42,8 @@ export class OpenSlots {
     if (held >= this.perClient) {
       return { status: 429, retryAfter: 1, reason: `Too many ${this.what} from one client (at most ${this.perClient} at once).` };
     }
-    if (this.total >= this.inAll) {
+    // A client that already holds slots leaves one share of the allowance to newcomers.
+    if (this.total >= (held > 0 ? this.inAll - this.perClient : this.inAll)) {
       return { status: 503, retryAfter: 1, reason: `The server has too many ${this.what} open (at most ${this.inAll}); try again shortly.` };
     }
     this.byClient.set(client, held + 1);

@@ -30,12 +30,8 @@ export function ownOrigins(req: IncomingMessage, names: readonly string[] = LOOP
   return names.map((name) => (port === 80 ? `http://${name}` : `http://${name}:${port}`));
 }
 
-/**
- * Why the request's Host is not this server's, or `undefined` when it is.
- * `extraNames` are further host names (lower case, `[...]` for IPv6), taken
- * with any port.
- */
-export function foreignHostReason(req: IncomingMessage, extraNames: readonly string[] = []): string | undefined {
+/** Why the Host header names another server than this one, or `undefined` when it names this one. */
+function foreignHostReason(req: IncomingMessage, extraNames: readonly string[] = []): string | undefined {
   const port = req.socket.localPort;
   const header = req.headers.host;
   const names = [...LOOPBACK_NAMES, ...extraNames];
@@ -53,4 +49,23 @@ export function foreignHostReason(req: IncomingMessage, extraNames: readonly str
 export function ownHostNames(bindAddress: string): string[] {
   const name = bindAddress.includes(':') ? `[${bindAddress.toLowerCase()}]` : bindAddress.toLowerCase();
   return LOOPBACK_NAMES.includes(name) || name === '0.0.0.0' || name === '[::]' ? [] : [name];
+}
+
+export interface HostRefusal {
+  /** 400 for a request that names its host twice (RFC 9112, 3.2), 421 for one sent to another host. */
+  status: 400 | typeof MISDIRECTED;
+  reason: string;
+}
+
+/**
+ * Why the request's Host is not this server's, or `undefined` when it is.
+ * `extraNames` are further host names (lower case, `[...]` for IPv6), taken
+ * with any port.
+ */
+export function hostRefusal(req: IncomingMessage, extraNames: readonly string[] = []): HostRefusal | undefined {
+  let hosts = 0;
+  for (let i = 0; i < req.rawHeaders.length; i += 2) if (req.rawHeaders[i].toLowerCase() === 'host') hosts += 1;
+  if (hosts > 1) return { status: 400, reason: 'A request carries one Host header, not several.' };
+  const reason = foreignHostReason(req, extraNames);
+  return reason === undefined ? undefined : { status: MISDIRECTED, reason };
 }

@@ -6,7 +6,7 @@
  */
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage } from 'node:http';
-import { foreignHostReason, MISDIRECTED } from '../http/own-host';
+import { hostRefusal } from '../http/own-host';
 import { reply, type Reply } from './http-io';
 
 export interface Credentials {
@@ -58,8 +58,8 @@ export class AccessControl {
    * go on to the routes.
    */
   check(req: IncomingMessage): Reply | undefined {
-    const foreignHost = foreignHostReason(req, this.hostNames);
-    if (foreignHost) return reply(MISDIRECTED, { error: 'misdirected_request', reason: foreignHost });
+    const refusal = hostRefusal(req, this.hostNames);
+    if (refusal) return reply(refusal.status, { error: refusal.status === 400 ? 'bad_request' : 'misdirected_request', reason: refusal.reason });
     const origin = req.headers.origin;
     if (origin !== undefined && !this.origins.has(origin)) {
       return reply(403, { error: 'forbidden', reason: 'Requests from this origin are not allowed.' });

@@ -11,6 +11,11 @@ class Refused extends Error {}
 const badRequest = (reason: string) => new Refused(reason);
 
 const REVISION_ID = /^[0-9a-zA-Z]+$/;
+
+/** The members starting with "_" that CouchDB takes in a document body; any other is refused. */
+const SPECIAL_MEMBERS = new Set([
+  '_id', '_rev', '_attachments', '_deleted', '_revisions', '_revs_info', '_conflicts', '_deleted_conflicts', '_local_seq',
+]);
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 function checkRevisions(value: unknown): void {
@@ -53,9 +58,16 @@ export function revisionsProblem(value: unknown): string | undefined {
   }
 }
 
-/** What is wrong with a document's `_revisions`, `_attachments` or `_deleted`, or `undefined` when PouchDB can take them. */
+/**
+ * What is wrong with a document's special members (one CouchDB does not
+ * know, a malformed `_revisions`, `_attachments` or `_deleted`), or
+ * `undefined` when PouchDB can take them.
+ */
 export function specialMembersProblem(doc: Record<string, unknown>): string | undefined {
   try {
+    for (const key of Object.keys(doc)) {
+      if (key.startsWith('_') && !SPECIAL_MEMBERS.has(key)) throw badRequest(`Bad special document member: ${key}`);
+    }
     if (doc._revisions !== undefined) checkRevisions(doc._revisions);
     if (doc._attachments !== undefined) checkAttachments(doc._attachments);
     if (doc._deleted !== undefined && typeof doc._deleted !== 'boolean') throw badRequest('_deleted must be true or false');

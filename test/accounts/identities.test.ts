@@ -63,6 +63,41 @@ describe('e-mail addresses in NFC and NFD', () => {
   });
 });
 
+describe('e-mail addresses that differ by case beyond ASCII', () => {
+  it.each([
+    ['a dotted capital I', '\u0130nci@example.org', 'i\u0307nci@example.org'],
+    ['a full-width capital', '\uFF21da@example.org', '\uFF41da@example.org'],
+    ['a Greek capital', '\u03A3ofia@example.org', '\u03C3ofia@example.org'],
+    ['a Cyrillic capital in the domain', 'ivan@\u0414om.example', 'ivan@\u0434om.example'],
+  ])('are one account: %s', async (_, first, second) => {
+    const created = await registerAs(ownAccount(first));
+    expect(created.status).toBe(201);
+    const { id } = ((await created.json()) as { data: { attributes: { id: number } } }).data.attributes;
+    const duplicate = await registerAs(ownAccount(second));
+    expect(duplicate.status).toBe(422);
+    expect(await duplicate.json()).toEqual({ email: ['The email has already been taken.'] });
+    for (const form of [first, second]) expect(await signedInId(await signIn(form))).toBe(id);
+  });
+
+  it('two accounts an older release made for one such address: after a restart the older is found by both forms', async () => {
+    const older = await registerAs(ownAccount('\uFF22en@example.org'));
+    const olderId = ((await older.json()) as { data: { attributes: { id: number } } }).data.attributes.id;
+    await accounts.close();
+    // An older release compared by ASCII case only, and stored no key.
+    const db = new Database(join(dataDir, 'accounts.sqlite'));
+    db.prepare('UPDATE accounts SET email_key = NULL WHERE id = ?').run(olderId);
+    const { lastInsertRowid } = db
+      .prepare("INSERT INTO accounts (first_name, last_name, email, password_hash, created_at) SELECT first_name, last_name, ?, password_hash, created_at FROM accounts WHERE id = ?")
+      .run('\uFF42en@example.org', olderId);
+    db.close();
+
+    accounts = await start();
+    expect(storedEmails().find((row) => row.id === Number(lastInsertRowid))?.email).toBe('\uFF42en@example.org');
+    for (const form of ['\uFF22en@example.org', '\uFF42en@example.org']) expect(await signedInId(await signIn(form))).toBe(olderId);
+    expect((await registerAs(ownAccount('\uFF42EN@example.org'))).status).toBe(422);
+  });
+});
+
 describe('control and invisible characters', () => {
   const good = ownAccount('plain@example.org');
   it.each([
@@ -112,10 +147,10 @@ describe('accounts stored before addresses were normalised', () => {
       [nfd, clash, holder].map(async (reply) => ((await reply.json()) as { data: { attributes: { id: number } } }).data.attributes.id),
     );
     await accounts.close();
-    // As an older release stored them: the text as typed.
+    // As an older release stored them: the text as typed, with no key to compare by.
     const db = new Database(join(dataDir, 'accounts.sqlite'));
-    db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run('rene\u0301@example.org', nfdId);
-    db.prepare('UPDATE accounts SET email = ? WHERE id = ?').run('zoe\u0308@example.org', clashId);
+    db.prepare('UPDATE accounts SET email = ?, email_key = NULL WHERE id = ?').run('rene\u0301@example.org', nfdId);
+    db.prepare('UPDATE accounts SET email = ?, email_key = NULL WHERE id = ?').run('zoe\u0308@example.org', clashId);
     db.close();
 
     accounts = await start();

@@ -123,3 +123,78 @@ describe('the gateway session endpoint', () => {
     }
   });
 });
+
+describe('logout', () => {
+  const logout = (id: number | string, body: unknown, cookie?: string) =>
+    fetch(`${accounts.url}/api/users/${id}/logout`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', ...(cookie ? { Cookie: cookie } : {}) },
+      body: JSON.stringify(body),
+    });
+
+  /** A signed-in account holding a gateway session, which the gateway takes. */
+  async function signedIn(email: string) {
+    const account = await register(accounts.url, email);
+    const session = (await (await askSession(account.id, account.cookie)).json()) as { session_id: string };
+    expect(await pushFavourite(session.session_id, account.id)).toBe('stored');
+    return { ...account, sessionId: session.session_id };
+  }
+
+  it('refuses the old sign-in cookie and the old gateway session afterwards, and leaves other sessions be', async () => {
+    const mara = await signedIn('logout@example.org');
+    const otherDevice = (await (await askSession(mara.id, mara.cookie)).json()) as { session_id: string };
+
+    const reply = await logout(mara.id, { session_id: mara.sessionId }, mara.cookie);
+    expect(reply.status).toBe(200);
+    expect(reply.headers.getSetCookie()).toEqual([expect.stringMatching(/^vemo_account=; Max-Age=0;/)]);
+
+    expect((await askSession(mara.id, mara.cookie)).status).toBe(401);
+    expect(await pushFavourite(mara.sessionId, mara.id)).toBe('status 401');
+    expect(await pushFavourite(otherDevice.session_id, mara.id)).toBe('stored');
+    // A second logout with the same cookie is no longer signed in.
+    expect((await logout(mara.id, { session_id: otherDevice.session_id }, mara.cookie)).status).toBe(401);
+    expect(await pushFavourite(otherDevice.session_id, mara.id)).toBe('stored');
+  });
+
+  it('without a session id ends the sign-in only', async () => {
+    const leon = await signedIn('logout.cookie@example.org');
+    expect((await logout(leon.id, {}, leon.cookie)).status).toBe(200);
+    expect((await askSession(leon.id, leon.cookie)).status).toBe(401);
+    expect(await pushFavourite(leon.sessionId, leon.id)).toBe('stored');
+  });
+
+  it.each([
+    ['no cookie', 401, () => ({ cookie: undefined, body: {} })],
+    ['the cookie of another account', 401, (victim: Victim, other: Victim) => ({ cookie: other.cookie, body: { session_id: victim.sessionId } })],
+    ['a session id of another account', 200, (victim: Victim, other: Victim) => ({ cookie: other.cookie, id: other.id, body: { session_id: victim.sessionId } })],
+    ['a session id that is not one', 400, (victim: Victim) => ({ cookie: victim.cookie, body: { session_id: '../../_user/1' } })],
+    ['a session id of another type', 400, (victim: Victim) => ({ cookie: victim.cookie, body: { session_id: 42 } })],
+    ['a body that is not an object', 400, (victim: Victim) => ({ cookie: victim.cookie, body: ['x'] })],
+  ])('with %s ends nothing of the victim (%i)', async (_, status, make) => {
+    const victim = await signedIn(`victim.${Math.random().toString(36).slice(2)}@example.org`);
+    const other = await signedIn(`other.${Math.random().toString(36).slice(2)}@example.org`);
+    const { cookie, body, id } = make(victim, other) as { cookie?: string; body: unknown; id?: number };
+    expect((await logout(id ?? victim.id, body, cookie)).status).toBe(status);
+    expect(await pushFavourite(victim.sessionId, victim.id)).toBe('stored');
+    expect((await askSession(victim.id, victim.cookie)).status).toBe(200);
+  });
+
+  it('ends the sign-in and answers 502 when the gateway cannot be reached', async () => {
+    const offline = await startAccounts({ gatewayAdminUrl: 'http://127.0.0.1:9/vemo-app', allowedOrigins: [], facebookGraphUrl: 'http://127.0.0.1:9' });
+    try {
+      const { id, cookie } = await register(offline.url, 'offline.logout@example.org');
+      const reply = await fetch(`${offline.url}/api/users/${id}/logout`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Cookie: cookie },
+        body: JSON.stringify({ session_id: 'ab'.repeat(20) }),
+      });
+      expect(reply.status).toBe(502);
+      expect((await reply.json()).error).toBe('gateway_unavailable');
+      expect((await fetch(`${offline.url}/api/users/${id}/session`, { method: 'POST', headers: { Cookie: cookie } })).status).toBe(401);
+    } finally {
+      await offline.close();
+    }
+  });
+});
+
+type Victim = { id: number; cookie: string; sessionId: string };

@@ -2,10 +2,12 @@
  * Failed sign-ins are limited per account and per client address: a 429 with
  * Retry-After once the limit is reached, before any password is checked.
  */
+import { request } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startAccounts, type RunningAccounts } from '../../standins/accounts/server';
-import { addressKey, DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
-import { postJson, register } from './support';
+import { DEFAULT_SIGN_IN_LIMITS, SignInLimits } from '../../standins/accounts/sign-in-limits';
+import { addressKey } from '../../standins/http/client-address';
+import { ownAccount, postJson, register } from './support';
 
 const PER_ACCOUNT = DEFAULT_SIGN_IN_LIMITS.perAccount;
 const WINDOW = DEFAULT_SIGN_IN_LIMITS.windowSeconds;
@@ -79,6 +81,52 @@ describe('per client address', () => {
     for (let i = 0; i < PER_ADDRESS; i++) expect(await signIn(accounts, `victim-${i}@example.org`, 'x')).toEqual(WRONG);
     locked(await signIn(accounts, 'victim-99@example.org', 'x'));
     locked(await signIn(accounts, 'known@example.org', 'secret-pass'));
+  });
+});
+
+describe('sign-up per client address', () => {
+  const PER_ADDRESS = 4;
+  let accounts: RunningAccounts;
+  beforeAll(async () => {
+    accounts = await start({ perAddress: PER_ADDRESS });
+  });
+  afterAll(() => accounts.close());
+
+  const signUp = async (email: string, localAddress = '127.0.0.1') => {
+    const { status, headers, body } = await new Promise<{ status: number; headers: Record<string, unknown>; body: any }>((resolve, reject) => {
+      const url = new URL(`${accounts.url}/api/users`);
+      const req = request(
+        { host: url.hostname, port: url.port, method: 'POST', path: url.pathname, localAddress, agent: false, headers: { 'content-type': 'application/json', 'x-requested-with': 'XMLHttpRequest' } },
+        (res) => {
+          let text = '';
+          res.setEncoding('utf8');
+          res.on('data', (chunk: string) => (text += chunk));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, body: JSON.parse(text) }));
+        },
+      );
+      req.on('error', reject);
+      req.end(JSON.stringify(ownAccount(email)));
+    });
+    return { status, retryAfter: headers['retry-after'], body };
+  };
+
+  it('limits tries with a taken e-mail as failed sign-ins are, keeping the text of a taken e-mail, and locks sign-in from that address too', async () => {
+    expect((await signUp('taken@example.org', '127.0.8.1')).status).toBe(201);
+    const answers = [];
+    for (let i = 0; i < PER_ADDRESS + 2; i++) answers.push(await signUp('taken@example.org', '127.0.8.2'));
+    expect(answers.slice(0, PER_ADDRESS)).toEqual(Array(PER_ADDRESS).fill({ status: 422, retryAfter: undefined, body: { email: ['The email has already been taken.'] } }));
+    for (const answer of answers.slice(PER_ADDRESS)) {
+      expect(answer.status).toBe(429);
+      expect(Number(answer.retryAfter)).toBeGreaterThan(0);
+      expect(answer.body).toEqual({ error: 'too_many_requests', message: expect.stringMatching(/^Too many failed sign-ups\. Try again in \d+ minutes?\.$/) });
+    }
+    expect((await signUp('fresh@example.org', '127.0.8.2')).status).toBe(429);
+    // Another address registers as before.
+    expect((await signUp('other.address@example.org', '127.0.8.3')).status).toBe(201);
+  });
+
+  it('does not count registrations that succeed', async () => {
+    for (let i = 0; i < PER_ADDRESS * 2; i++) expect((await signUp(`new-${i}@example.org`, '127.0.8.4')).status).toBe(201);
   });
 });
 

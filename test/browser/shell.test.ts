@@ -306,8 +306,24 @@ describe('the connectivity notices', () => {
 });
 
 describe('signed in', () => {
-  it('home counts only the own check-ins, favourites and reviews; logout keeps logged_in and the screen; the next user sees none of them', async () => {
-    const { page } = await openHome();
+  it('logout goes on when the account service cannot be reached', async () => {
+    const { page, context } = await openHome();
+    await signInNewAccount(page, stack, { first_name: 'Ines', last_name: 'Baptiste', email: 'ines@solvara.example', password: 'reef walk 9' });
+    await expect.poll(() => page.locator(HOME).locator('.home-name').textContent()).toBe('Ines');
+    const aborted: string[] = [];
+    await context.route(`${stack.accounts.url}/api/users/*/logout`, (route) => {
+      aborted.push(route.request().url());
+      return route.abort('internetdisconnected');
+    });
+    await chooseInMenu(page, 'Logout');
+    await expect.poll(() => page.locator(HOME).locator('.home-name').textContent()).toBe('Guest');
+    await expect.poll(() => localDocument('user')).toBe(404);
+    await expect.poll(() => localDocument('session')).toBe(404);
+    expect(aborted).toHaveLength(1);
+  });
+
+  it('home counts only the own check-ins, favourites and reviews; logout keeps logged_in and the screen, and ends the sessions; the next user sees none of them', async () => {
+    const { page, context } = await openHome();
     const user = await signInNewAccount(page, stack, { first_name: 'Maya', last_name: 'Joseph', email: 'maya@solvara.example', password: 'island time 7' });
     const home = page.locator(HOME);
     await expect.poll(() => home.locator('.home-name').textContent()).toBe('Maya');
@@ -354,8 +370,18 @@ describe('signed in', () => {
     await chooseInMenu(page, 'Home');
     await expectShown(page, 'home');
 
+    const { session_id: gatewaySession } = (await localDocument('session')) as { session_id: string };
+    const signIn = (await context.cookies(`${stack.accounts.url}/api/users`)).find((cookie) => cookie.name === 'vemo_account')!;
+    const gatewayTakes = async () =>
+      (await fetch(`${stack.gateway.publicUrl}/_all_docs?limit=1`, { headers: { Cookie: `SyncGatewaySession=${gatewaySession}` } })).status;
+    const accountsTakes = async () =>
+      (await fetch(`${stack.accounts.url}/api/users/${user.id}/session`, { method: 'POST', headers: { Cookie: `vemo_account=${signIn.value}` } })).status;
+    expect(await gatewayTakes()).toBe(200);
+
     await chooseInMenu(page, 'Logout');
     await expect.poll(() => home.locator('.home-name').textContent()).toBe('Guest');
+    expect(await gatewayTakes()).toBe(401);
+    expect(await accountsTakes()).toBe(401);
     expect(await shownState(page)).toBe('home');
     await expect.poll(() => localDocument('user')).toBe(404);
     await expect.poll(() => localDocument('session')).toBe(404);

@@ -11,6 +11,7 @@ import {
   FEEDS_IN_ALL,
   FEEDS_PER_CLIENT,
   MAX_BODY_BYTES,
+  REQUESTS_IN_ALL,
   REQUESTS_PER_CLIENT,
 } from '../../standins/gateway/request-caps';
 import { spawnStandin, type StandinProcess } from '../support/standin-process';
@@ -122,15 +123,29 @@ describe('gateway caps', () => {
     await expect.poll(async () => (await call('127.0.0.2', 'GET', SHORT_POLL)).status).toBe(200);
   });
 
-  it(`answers 503 once ${FEEDS_IN_ALL} feeds are open in all`, async () => {
-    await pollsFromNow();
-    const clients = Math.ceil(FEEDS_IN_ALL / FEEDS_PER_CLIENT);
-    for (let client = 0; client < clients; client++) {
-      for (let i = 0; i < FEEDS_PER_CLIENT; i++) void hold(`127.0.1.${client + 1}`, 'GET', LONG_POLL);
-    }
-    await expect.poll(async () => (await call('127.0.2.1', 'GET', SHORT_POLL)).status, { timeout: 30_000 }).toBe(503);
-    expect((await call('127.0.2.1', 'GET', '/vemo-app')).status).toBe(200);
-  });
+  const HOGS = 8;
+  const HOLDS = {
+    'long-polls': { perClient: FEEDS_PER_CLIENT, inAll: FEEDS_IN_ALL, subnet: 1, method: 'GET', path: () => LONG_POLL, headers: {}, asked: () => SHORT_POLL },
+    'unfinished bodies': { perClient: REQUESTS_PER_CLIENT, inAll: REQUESTS_IN_ALL, subnet: 6, method: 'POST', path: () => '/vemo-app/_bulk_docs', headers: { 'content-length': 100 }, asked: () => '/vemo-app' },
+  };
+
+  it.each(Object.keys(HOLDS) as (keyof typeof HOLDS)[])(
+    `${HOGS} clients holding every one of their %s leave room for a device that holds none, until newcomers take that room too`,
+    async (what) => {
+      const { perClient, inAll, subnet, method, path, headers, asked } = HOLDS[what];
+      expect(HOGS * perClient).toBeGreaterThanOrEqual(inAll);
+      await pollsFromNow();
+      const hogs = Array.from({ length: HOGS }, (_, client) => `127.0.${subnet}.${client + 1}`);
+      for (const hog of hogs) for (let i = 0; i <= perClient; i++) void hold(hog, method, path(), headers);
+      // Each hog is refused more, by its own share or by the room kept for others.
+      for (const hog of hogs) await expect.poll(async () => (await call(hog, 'GET', asked())).status, { timeout: 30_000 }).toBeGreaterThanOrEqual(429);
+      expect((await call('127.0.2.1', 'GET', asked())).status).toBe(200);
+
+      const newcomers = Array.from({ length: perClient }, (_, i) => `127.0.${subnet + 1}.${i + 1}`);
+      for (const newcomer of newcomers) void hold(newcomer, method, path(), headers);
+      await expect.poll(async () => (await call('127.0.5.1', 'GET', asked())).status, { timeout: 30_000 }).toBe(503);
+    },
+  );
 
   it(`refuses a client's request beyond ${REQUESTS_PER_CLIENT} in progress with 429, on that interface only`, async () => {
     for (let i = 0; i < REQUESTS_PER_CLIENT; i++) void hold('127.0.0.4', 'POST', '/vemo-app/_bulk_docs', { 'content-length': 100 });

@@ -183,13 +183,63 @@ describe('sync function', () => {
     });
 
     it.each([
-      ['a review by its author', review, U42],
-      ['a review by the admin', review, ADMIN],
-      ['a view record', { type: 'view', viewable_id: 'place-1' }, ADMIN],
-      ['a document the gateway never had', null, U42],
-      ['an already deleted favourite', { _deleted: true }, U42],
-    ])('refuses the deletion of %s', (_, oldDoc, who) => {
-      expect(sync.run(tombstone, oldDoc, who)).toEqual({ ok: false, status: 403, reason: 'Document must have a type' });
+      ['a review by its author', review, U42, ['public']],
+      ['a review by the admin', review, ADMIN, ['public']],
+      ['a review that names nobody by the admin', { ...review, user_id: undefined }, ADMIN, ['public']],
+      ['a view record by the admin', { type: 'view', viewable_id: 'place-1' }, ADMIN, []],
+      ['a view record by its user', { type: 'view', viewable_id: 'place-1', user_id: '42' }, U42, []],
+      ['a document of an unknown type by the admin', { type: 'poster' }, ADMIN, []],
+      ['a favourite by the admin', favourite, ADMIN, ['user_42']],
+    ])('accepts the deletion of %s, in the channels the document was in', (_, oldDoc, who, channels) => {
+      expect(sync.run(tombstone, oldDoc, who)).toMatchObject({ ok: true, channels });
+    });
+
+    it.each([
+      ['a review by another user', review, U7, 'wrong user'],
+      ['a review by an anonymous writer', review, GUEST, 'wrong user'],
+      ['a review that names nobody by a user', { ...review, user_id: undefined }, U42, 'admin required'],
+      ['a view record that names nobody by a user', { type: 'view', viewable_id: 'place-1' }, U42, 'admin required'],
+      ['content that names a user by that user', { type: 'location', status: 'active', user_id: '42' }, U42, 'admin required'],
+      ['a document the gateway never had', null, U42, 'Document must have a type'],
+      ['an already deleted favourite', { _deleted: true }, U42, 'Document must have a type'],
+    ])('refuses the deletion of %s', (_, oldDoc, who, reason) => {
+      expect(sync.run(tombstone, oldDoc, who)).toEqual({ ok: false, status: 403, reason });
+    });
+  });
+
+  describe('content ids', () => {
+    const CONTENT_IDS = ['location:sea-view', 'event:harbour-fair', 'image:cover:location:sea-view', 'location_type:beach', 'category:food', 'tag:quiet'];
+    const USER_DOCUMENTS = [
+      favourite,
+      { ...favourite, type: 'checkin' },
+      { ...favourite, type: 'attendance', reference_type: 'event' },
+      review,
+      { type: 'view', viewable_id: 'place-1', user_id: '42' },
+      { type: 'poster', user_id: '42' },
+      ...CONTENT.map(([, content]) => ({ ...content, user_id: '42' })),
+    ];
+
+    it.each(CONTENT_IDS)('only the admin creates anything at %s', (id) => {
+      for (const doc of USER_DOCUMENTS) {
+        for (const who of [U42, GUEST]) {
+          expect(sync.run({ ...doc, _id: id }, null, who), `${doc.type}`).toEqual({ ok: false, status: 403, reason: 'admin required' });
+          expect(sync.run({ ...doc, _id: id }, { _id: id, _deleted: true }, who), `${doc.type} over a deletion`).toEqual({ ok: false, status: 403, reason: 'admin required' });
+        }
+      }
+      expect(sync.run({ _id: id, type: 'location', status: 'active' }, null, ADMIN)).toMatchObject({ ok: true, channels: ['public'] });
+    });
+
+    it('a user’s document that took a content id cannot be kept up, and once the admin deletes it the id takes content', () => {
+      const squatter = { ...review, _id: 'location:sea-view', _rev: '1-a' };
+      expect(sync.run({ ...squatter, review: 'Still mine' }, squatter, U42)).toEqual({ ok: false, status: 403, reason: 'admin required' });
+      expect(sync.run({ _id: squatter._id, _deleted: true }, squatter, ADMIN)).toMatchObject({ ok: true, channels: ['public'] });
+      const place = { _id: squatter._id, type: 'location', status: 'active' };
+      expect(sync.run(place, { _id: squatter._id, _rev: '2-b', _deleted: true }, ADMIN)).toMatchObject({ ok: true, channels: ['public'] });
+      expect(sync.run(place, squatter, ADMIN)).toEqual({ ok: false, status: 403, reason: 'Document type cannot change' });
+    });
+
+    it.each(['locations:x', 'review:location:x', 'Location:x', 'location', 'f1'])('leaves %s to the ordinary rules', (id) => {
+      expect(sync.run({ ...review, _id: id }, null, U42)).toMatchObject({ ok: true, channels: ['public'] });
     });
   });
 });

@@ -171,3 +171,53 @@ describe('takeovers of a user’s documents', () => {
     expect((await stored(id)).status).toBe(404);
   });
 });
+
+describe('removing what users wrote', () => {
+  const review = { type: 'review', user_id: VICTIM, reviewable_id: 'location-1', review: 'Abusive', rating: 1 };
+
+  it('the admin deletes a user’s review, and the deletion reaches an anonymous phone', async () => {
+    const id = freshId('review');
+    const write = await bulkWrite(gateway.publicUrl, { _id: id, ...review }, { session: sessions[VICTIM] });
+    expect(write.error).toBeUndefined();
+    const phone = device();
+    await phone.replicate.from(remote(gateway.publicUrl));
+    expect(await ids(phone)).toContain(id);
+
+    expect((await admin(gateway.adminUrl, 'DELETE', `/${id}?rev=${write.rev}`)).status).toBe(200);
+    await phone.replicate.from(remote(gateway.publicUrl));
+    expect(await ids(phone)).not.toContain(id);
+    expect((await stored(id)).status).toBe(404);
+  });
+
+  it('its author withdraws a review', async () => {
+    const id = freshId('review');
+    const write = await bulkWrite(gateway.publicUrl, { _id: id, ...review }, { session: sessions[VICTIM] });
+    expect(await bulkWrite(gateway.publicUrl, { _id: id, _rev: write.rev, _deleted: true }, { session: sessions[ATTACKER] })).toMatchObject({ reason: 'wrong user' });
+    expect((await bulkWrite(gateway.publicUrl, { _id: id, _rev: write.rev, _deleted: true }, { session: sessions[VICTIM] })).error).toBeUndefined();
+    expect((await stored(id)).status).toBe(404);
+  });
+
+  const USER_TYPES = [...PERSONAL_TYPES, 'review', 'view', 'poster', ...CONTENT_TYPES];
+  it.each(USER_TYPES)('a user’s %s at a content id is refused, anonymously too', async (type) => {
+    const contentId = `${CONTENT_TYPES[USER_TYPES.indexOf(type) % CONTENT_TYPES.length]}:${freshId('taken')}`;
+    const doc = { _id: contentId, ...(CONTENT[type] ?? {}), type, user_id: ATTACKER, reference_id: 'location-1', reviewable_id: 'location-1' };
+    for (const session of [sessions[ATTACKER], undefined]) {
+      expect(await bulkWrite(gateway.publicUrl, doc, { session })).toMatchObject({ error: 'forbidden', reason: 'admin required', status: 403 });
+    }
+    expect((await stored(contentId)).status).toBe(404);
+  });
+
+  it('the admin reclaims a content id that a user’s document took', async () => {
+    const id = `location:${freshId('sea-view')}`;
+    // As a document stored before content ids were kept for the operator.
+    const squatter = await putDoc(gateway.adminUrl, id, review);
+    const kept = await bulkWrite(gateway.publicUrl, { _id: id, _rev: squatter, ...review, review: 'Still mine' }, { session: sessions[VICTIM] });
+    expect(kept).toMatchObject({ error: 'forbidden', reason: 'admin required' });
+
+    expect((await admin(gateway.adminUrl, 'DELETE', `/${encodeURIComponent(id)}?rev=${squatter}`)).status).toBe(200);
+    await putDoc(gateway.adminUrl, id, CONTENT.location);
+    const phone = device();
+    await phone.replicate.from(remote(gateway.publicUrl));
+    expect(await phone.get(id)).toMatchObject(CONTENT.location);
+  });
+});

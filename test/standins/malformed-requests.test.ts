@@ -146,6 +146,50 @@ describe('reads with latest=true', () => {
   });
 });
 
+describe('bad input answered 400, not 500', () => {
+  it.each([
+    ['listener', 'PUT', '/vemo/special-1', { _foo: 1 }, 'Bad special document member: _foo'],
+    ['listener', 'POST', '/vemo', { type: 'view', _bar: {} }, 'Bad special document member: _bar'],
+    ['listener', 'PUT', '/vemo/_local/special', { _foo: 1 }, 'Bad special document member: _foo'],
+    ['gateway admin', 'PUT', '/vemo-app/special-1', { type: 'category', _foo: 1 }, 'Bad special document member: _foo'],
+    ['gateway admin', 'POST', '/vemo-app/_session', { name: '1', ttl: 1e308 }, 'ttl must be a positive number of seconds'],
+    ['gateway admin', 'POST', '/vemo-app/_session', { name: '1', ttl: 1e20 }, 'ttl must be a positive number of seconds'],
+  ])('%s: %s %s %j', async (name, method, path, body, reason) => {
+    const target = set.targets.find((candidate) => candidate.name === name)!;
+    const answer = await call(target, method, path, body);
+    expect(answer.status, answer.text).toBe(400);
+    expect(json(answer).reason).toContain(reason);
+    if (method === 'PUT') expect((await call(target, 'GET', path)).status).toBe(404);
+  });
+});
+
+describe('the request line and Host of every server', () => {
+  /** The raw answer to `head` (a request head with HOST for the server's own host), its status line's code. */
+  async function statusOf(target: Target, head: string): Promise<number | undefined> {
+    const { host } = new URL(target.origin);
+    const headers = Object.entries(target.headers).map(([name, value]) => `${name}: ${value}\r\n`).join('');
+    return sendBytes(target.origin, new Uint8Array(Buffer.from(head.replaceAll('HOST', host).replace('\r\n\r\n', `\r\n${headers}\r\n`), 'latin1')));
+  }
+
+  it.each([
+    ['two Host headers, both its own', 'GET / HTTP/1.1\r\nHost: HOST\r\nHost: HOST\r\nConnection: close\r\n\r\n'],
+    ['two Host headers, the second foreign', 'GET / HTTP/1.1\r\nHost: HOST\r\nHost: evil.example\r\nConnection: close\r\n\r\n'],
+    ['two Host headers, the first foreign', 'GET / HTTP/1.1\r\nHost: evil.example\r\nHost: HOST\r\nConnection: close\r\n\r\n'],
+    ['an absolute-form target naming another host', 'GET http://evil.example/ HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n'],
+    ['an absolute-form target naming another host, to a route', 'GET http://evil.example/api/users/1/session HTTP/1.1\r\nHost: HOST\r\nConnection: close\r\n\r\n'],
+  ])('answers %s with 400 at every server', async (_, head) => {
+    const statuses = Object.fromEntries(await Promise.all(set.targets.map(async (target) => [target.name, await statusOf(target, head)] as const)));
+    expect(statuses).toEqual(Object.fromEntries(set.targets.map((target) => [target.name, 400])));
+  });
+
+  it('the app page may not be framed by another site', async () => {
+    const page = await send(set.app.origin, { method: 'GET', path: '/' });
+    expect(page.status).toBe(200);
+    expect(page.headers['x-frame-options']).toBe('DENY');
+    expect(page.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+  });
+});
+
 const GATEWAY_ROUTES: Route[] = [
   { path: '/' },
   { path: '/vemo-app' },
@@ -160,6 +204,7 @@ const GATEWAY_ROUTES: Route[] = [
   { path: '/vemo-app/_user/' },
   { path: '/vemo-app/_user/x/y' },
   { path: '/vemo-app/_user/GUEST' },
+  { path: '/vemo-app/_user/1/_session/00ff' },
   { path: '/vemo-app/_local/' },
   { path: '/vemo-app/_local/x' },
   { path: '/vemo-app/place-1', objects: 'documents' },
@@ -201,6 +246,7 @@ const ROUTES: Record<string, Route[]> = {
     { path: '/api/users/auth', objects: 'checked' },
     { path: '/api/users/1/session' },
     { path: '/api/users/abc/session' },
+    { path: '/api/users/1/logout', objects: 'checked' },
     { path: '/api/users/socialite/facebook/1' },
     { path: '/api/users/socialite/x/1' },
   ],
@@ -228,7 +274,7 @@ describe('the fuzz', () => {
                     (answer) => answer.status,
                     () => undefined,
                   );
-            const key = status === undefined ? 'no answer' : `${Math.floor(status / 100)}xx`;
+            const key = status === undefined ? 'no answer' : String(status);
             tally[key] = (tally[key] ?? 0) + 1;
             if (status !== undefined && status >= 500) {
               const what = fuzz.kind === 'bytes' ? fuzz.what : `${fuzz.request.method} ${fuzz.request.path.slice(0, 200)} ${String(fuzz.request.body ?? '').slice(0, 80)}`;
@@ -241,6 +287,8 @@ describe('the fuzz', () => {
     );
     console.log(`fuzz (seed ${FUZZ_SEED}):`, JSON.stringify(counts));
     expect(failures).toEqual([]);
+    // Every request names the server's own host, so none stops at the Host check.
+    expect(Object.entries(counts).filter(([, tally]) => tally['421'] !== undefined)).toEqual([]);
     await expectAllServing();
     expect(await storedData()).toEqual(before);
   });

@@ -144,6 +144,10 @@ const CHECKED_OBJECT_BODIES = [
   '{"name":5}',
   '{"name":""}',
   '{"ttl":-1}',
+  '{"name":"1","ttl":1e308}',
+  '{"session_id":"../_user/1"}',
+  '{"session_id":5}',
+  '{"_foo":1}',
   '{"__proto__":{"admin":true}}',
   '{"constructor":{"prototype":{"admin":true}}}',
   '{"a":'.repeat(3000) + '1' + '}'.repeat(3000),
@@ -200,6 +204,7 @@ const BROKEN: Array<[string, string]> = [
   ['bad chunk size', 'POST / HTTP/1.1\r\nHost: HOST\r\nTransfer-Encoding: chunked\r\n\r\nzz\r\nabc\r\n'],
   ['HTTP/0.9', 'GET /\r\n'],
   ['absolute form', 'GET http://evil.example/ HTTP/1.1\r\nHost: HOST\r\n\r\n'],
+  ['two Host headers', 'GET / HTTP/1.1\r\nHost: HOST\r\nHost: evil.example\r\n\r\n'],
   ['asterisk form', 'OPTIONS * HTTP/1.1\r\nHost: HOST\r\n\r\n'],
 ];
 
