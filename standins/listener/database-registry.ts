@@ -3,19 +3,33 @@
  * in-memory stores private to this listener when there is no data folder.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, statSync } from 'node:fs';
 import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
+import { leveldbProblem } from '../pouch/leveldb-check';
+import { STORAGE_ANSWERS } from '../storage-fault';
 import { Database } from './database';
 import type { Store } from './store';
 import { HttpError } from './http-io';
+import { log } from './log';
 import { checkDatabaseName } from './names';
 
 PouchDB.plugin(memoryAdapter);
 
+const missing = () => new HttpError(404, 'not_found', 'Database does not exist.');
+
+function damaged(name: string): HttpError {
+  const { status, error } = STORAGE_ANSWERS.damaged;
+  return new HttpError(status, error, `The database ${name} is damaged and cannot be opened; its files are kept as they are.`);
+}
+
 export class DatabaseRegistry {
   private readonly open = new Map<string, Database>();
+  /** Stored databases that failed their check: refused until the listener starts again, never opened afresh. */
+  private readonly refused = new Map<string, HttpError>();
+  /** Databases being deleted: gone for every request from the moment the deletion starts. */
+  private readonly deleting = new Map<string, Promise<void>>();
   /** Memory stores are shared by name within a process: keep ours apart from other listeners'. */
   private readonly memoryPrefix = `listener-${randomUUID()}-`;
 
@@ -23,9 +37,27 @@ export class DatabaseRegistry {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
   }
 
+  /**
+   * Reads every stored database once, before any request: a damaged one is
+   * refused with its cause in the log, and the others are served as usual.
+   */
+  async checkStored(): Promise<void> {
+    if (!this.dataDir) return;
+    for (const entry of readdirSync(this.dataDir, { withFileTypes: true })) {
+      if (!entry.isDirectory()) continue;
+      const problem = await leveldbProblem(this.location(entry.name));
+      if (problem === undefined) continue;
+      this.refused.set(entry.name, damaged(entry.name));
+      log(`database ${entry.name} is damaged and is refused until it is mended or removed: ${problem}`);
+    }
+  }
+
   /** The database of that name, or `undefined` when it does not exist. */
   find(name: string): Database | undefined {
     checkDatabaseName(name);
+    if (this.deleting.has(name)) return undefined;
+    const refusal = this.refused.get(name);
+    if (refusal) throw refusal;
     const known = this.open.get(name);
     if (known) return known;
     if (this.dataDir && statSync(this.location(name), { throwIfNoEntry: false })?.isDirectory()) {
@@ -36,11 +68,12 @@ export class DatabaseRegistry {
 
   get(name: string): Database {
     const database = this.find(name);
-    if (!database) throw new HttpError(404, 'not_found', 'Database does not exist.');
+    if (!database) throw missing();
     return database;
   }
 
   async create(name: string): Promise<Database> {
+    await this.deleting.get(name);
     if (this.find(name)) {
       throw new HttpError(412, 'file_exists', 'The database could not be created, the file already exists.');
     }
@@ -58,7 +91,13 @@ export class DatabaseRegistry {
   async delete(name: string): Promise<void> {
     const database = this.get(name);
     this.open.delete(name);
-    await database.destroy();
+    const deletion = database.destroy();
+    this.deleting.set(name, deletion.catch(() => undefined));
+    try {
+      await deletion;
+    } finally {
+      this.deleting.delete(name);
+    }
   }
 
   async close(): Promise<void> {

@@ -79,6 +79,7 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const access = new AccessControl({ username, password }, options.allowedOrigins ?? [], ownHostNames(host));
   const registry = new DatabaseRegistry(options.dataDir);
+  await registry.checkStored();
   const replications = new Replications(registry);
   const closing = new AbortController();
 
