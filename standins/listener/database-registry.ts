@@ -8,7 +8,7 @@ import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import { leveldbProblem } from '../pouch/leveldb-check';
-import { STORAGE_ANSWERS } from '../storage-fault';
+import { STORAGE_ANSWERS, storageCause, storageFault, type StorageFault } from '../storage-fault';
 import { Database } from './database';
 import type { Store } from './store';
 import { HttpError } from './http-io';
@@ -17,11 +17,19 @@ import { checkDatabaseName } from './names';
 
 PouchDB.plugin(memoryAdapter);
 
+/** How long a database that failed to write waits before it is tried again. */
+const REOPEN_RETRY_MS = 1_000;
+
 const missing = () => new HttpError(404, 'not_found', 'Database does not exist.');
 
 function damaged(name: string): HttpError {
   const { status, error } = STORAGE_ANSWERS.damaged;
   return new HttpError(status, error, `The database ${name} is damaged and cannot be opened; its files are kept as they are.`);
+}
+
+function storageRefusal(fault: StorageFault): HttpError {
+  const { status, error, reason } = STORAGE_ANSWERS[fault];
+  return new HttpError(status, error, reason);
 }
 
 export class DatabaseRegistry {
@@ -30,6 +38,9 @@ export class DatabaseRegistry {
   private readonly refused = new Map<string, HttpError>();
   /** Databases being deleted: gone for every request from the moment the deletion starts. */
   private readonly deleting = new Map<string, Promise<void>>();
+  /** Databases closed after a failed write, refused with that fault until they open again. */
+  private readonly suspended = new Map<string, { fault: StorageFault; retry?: NodeJS.Timeout }>();
+  private closed = false;
   /** Memory stores are shared by name within a process: keep ours apart from other listeners'. */
   private readonly memoryPrefix = `listener-${randomUUID()}-`;
 
@@ -46,18 +57,40 @@ export class DatabaseRegistry {
     for (const entry of readdirSync(this.dataDir, { withFileTypes: true })) {
       if (!entry.isDirectory()) continue;
       const problem = await leveldbProblem(this.location(entry.name));
-      if (problem === undefined) continue;
-      this.refused.set(entry.name, damaged(entry.name));
-      log(`database ${entry.name} is damaged and is refused until it is mended or removed: ${problem}`);
+      if (problem !== undefined) this.refuseDamaged(entry.name, problem);
     }
   }
 
+  /**
+   * After a failed write (a full disk, a failing device) leveldb's log may end
+   * in a torn record, and writes appended after it would be lost when the log
+   * is next replayed. So the database is closed and opened again, which
+   * replays the log before anything more is written; until then its requests
+   * get the fault's answer.
+   */
+  reopenAfterFault(name: string, error: unknown): void {
+    const fault = storageFault(error);
+    const database = this.open.get(name);
+    if (!this.dataDir || !database || (fault !== 'disk_full' && fault !== 'io')) return;
+    this.open.delete(name);
+    this.suspended.set(name, { fault });
+    log(`database ${name} is closed after that failed write and is opened again once it can be`);
+    database.close().then(
+      () => this.tryReopen(name),
+      (closeError: unknown) => {
+        log(`database ${name} did not close cleanly: ${storageCause(closeError)}`);
+        this.tryReopen(name);
+      },
+    );
+  }
   /** The database of that name, or `undefined` when it does not exist. */
   find(name: string): Database | undefined {
     checkDatabaseName(name);
     if (this.deleting.has(name)) return undefined;
     const refusal = this.refused.get(name);
     if (refusal) throw refusal;
+    const suspension = this.suspended.get(name);
+    if (suspension) throw storageRefusal(suspension.fault);
     const known = this.open.get(name);
     if (known) return known;
     if (this.dataDir && statSync(this.location(name), { throwIfNoEntry: false })?.isDirectory()) {
@@ -101,9 +134,34 @@ export class DatabaseRegistry {
   }
 
   async close(): Promise<void> {
+    this.closed = true;
+    for (const { retry } of this.suspended.values()) clearTimeout(retry);
     const databases = [...this.open.values()];
     this.open.clear();
     await Promise.all(databases.map((database) => database.close()));
+  }
+
+  private async tryReopen(name: string): Promise<void> {
+    const suspension = this.suspended.get(name);
+    if (!suspension || this.closed) return;
+    const problem = await leveldbProblem(this.location(name), false);
+    const fault = problem && storageFault(problem);
+    if (!problem) {
+      this.suspended.delete(name);
+      log(`database ${name} is open again`);
+    } else if (fault === 'disk_full' || fault === 'io') {
+      suspension.fault = fault;
+      suspension.retry = setTimeout(() => void this.tryReopen(name), REOPEN_RETRY_MS);
+      suspension.retry.unref();
+    } else {
+      this.suspended.delete(name);
+      this.refuseDamaged(name, problem);
+    }
+  }
+
+  private refuseDamaged(name: string, problem: Error): void {
+    this.refused.set(name, damaged(name));
+    log(`database ${name} is damaged and is refused until it is mended or removed: ${problem.message}`);
   }
 
   private location(name: string): string {

@@ -25,19 +25,23 @@ async function readAll(db: LevelDown): Promise<void> {
   }
 }
 
-/** Why the store at `location` cannot be read, or undefined when every entry reads back. */
-export async function leveldbProblem(location: string): Promise<string | undefined> {
+/**
+ * Why the store at `location` cannot be read, or undefined when it opens and,
+ * with `readEntries`, every entry reads back. Opening replays leveldb's log
+ * into a table, which also sets aside a record that a failed write left torn.
+ */
+export async function leveldbProblem(location: string, readEntries = true): Promise<Error | undefined> {
   const db = leveldown(location);
   try {
     await opened(db);
   } catch (error) {
-    return (error as Error).message;
+    return error as Error;
   }
   try {
-    await readAll(db);
+    if (readEntries) await readAll(db);
     return undefined;
   } catch (error) {
-    return (error as Error).message;
+    return error as Error;
   } finally {
     await closed(db);
   }
