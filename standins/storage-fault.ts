@@ -21,7 +21,8 @@ export const STORAGE_ANSWERS: Record<StorageFault, StorageAnswer> = {
 /** The texts and codes that leveldb, SQLite and Node give each fault. */
 const SIGNS: Array<[StorageFault, RegExp]> = [
   ['disk_full', /ENOSPC|SQLITE_FULL|No space left on device|database or disk is full/i],
-  ['damaged', /Corruption|SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i],
+  // leveldb's words for a folder whose CURRENT file is gone; only ever met on a folder that exists.
+  ['damaged', /Corruption|SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database|does not exist \(create_if_missing is false\)/i],
   ['io', /\bIO error\b|SQLITE_IOERR|EIO\b|EROFS|disk I\/O error/i],
 ];
 
