@@ -18,11 +18,18 @@ export const STORAGE_ANSWERS: Record<StorageFault, StorageAnswer> = {
   io: { status: 500, error: 'storage_error', reason: "The database's files could not be read or written." },
 };
 
+/** A store found damaged before it was put to use, whatever words its library chose for the damage. */
+export class DamagedStoreError extends Error {
+  constructor(cause: Error) {
+    super(cause.message, { cause });
+    this.name = 'DamagedStoreError';
+  }
+}
+
 /** The texts and codes that leveldb, SQLite and Node give each fault. */
 const SIGNS: Array<[StorageFault, RegExp]> = [
   ['disk_full', /ENOSPC|SQLITE_FULL|No space left on device|database or disk is full/i],
-  // leveldb's words for a folder whose CURRENT file is gone; only ever met on a folder that exists.
-  ['damaged', /Corruption|SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database|does not exist \(create_if_missing is false\)/i],
+  ['damaged', /Corruption|SQLITE_CORRUPT|SQLITE_NOTADB|malformed|not a database/i],
   ['io', /\bIO error\b|SQLITE_IOERR|EIO\b|EROFS|disk I\/O error/i],
 ];
 
@@ -34,6 +41,7 @@ function textsOf(error: unknown): string[] {
 
 /** The storage fault behind `error`, or undefined when it is not one. */
 export function storageFault(error: unknown): StorageFault | undefined {
+  if (error instanceof DamagedStoreError) return 'damaged';
   const texts = textsOf(error);
   for (const [fault, sign] of SIGNS) if (texts.some((text) => sign.test(text))) return fault;
   return undefined;

@@ -11,7 +11,7 @@ import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Statement } from 'better-sqlite3';
 import { leveldbProblem } from '../pouch/leveldb-check';
 import { revisionsProblem, specialMembersProblem } from '../pouch/special-members';
-import { STORAGE_ANSWERS, storageCause, storageFault, type StorageFault } from '../storage-fault';
+import { DamagedStoreError, STORAGE_ANSWERS, storageCause, storageFault, type StorageFault } from '../storage-fault';
 import { HttpError, storageHttpError } from './http-util';
 import type { StateDb } from './state-db';
 import type { SyncFunction, WriterContext } from './sync-sandbox';
@@ -142,7 +142,7 @@ export class DocumentStore {
     // Stored documents that cannot be read are never opened afresh (leveldb would drop the tables it lost track of).
     if (folder && existsSync(folder)) {
       const problem = await leveldbProblem(folder);
-      if (problem) throw problem;
+      if (problem) throw new DamagedStoreError(problem);
     }
     const db = folder
       ? new PouchDB<Body>(folder)
