@@ -3,11 +3,13 @@
 // its log, keeps what it acknowledged, and lives.
 import { spawnSync } from 'node:child_process';
 import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PouchDB from 'pouchdb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { freePort, isAlive, watch, type Watched } from '../support/processes';
+import { Supervisor } from '../../standins/supervisor';
 import { listenerClient, type Answer } from './stand-ins';
 
 const ROOT = join(import.meta.dirname, '..', '..');
@@ -282,5 +284,59 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     );
     expect(await gateway.exited).toEqual({ code: 1, signal: null });
     expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: the disk that holds its data is full: free some space/)]);
+  });
+});
+
+describe('a part whose port is taken', () => {
+  const PARTS = [
+    { part: 'listener', entry: 'standins/listener/main.ts', variable: 'LISTENER_PORT' },
+    { part: 'gateway', entry: 'standins/gateway/main.ts', variable: 'GATEWAY_ADMIN_PORT' },
+    { part: 'accounts', entry: 'standins/accounts/main.ts', variable: 'ACCOUNTS_PORT' },
+    { part: 'facebook', entry: 'standins/facebook/main.ts', variable: 'FACEBOOK_PORT' },
+  ];
+
+  it.each(PARTS)('the supervisor restarts the $part on its backoff, and each try says why in one line', async ({ part, entry, variable }) => {
+    const held: Server = createServer();
+    await new Promise<void>((resolve) => held.listen(0, '127.0.0.1', () => resolve()));
+    const heldPort = (held.address() as { port: number }).port;
+    const settings: Record<string, string> = {
+      VEMO_DATA: tempFolder(`storage-port-${part}-`),
+      VEMO_PORT: '8100',
+      LISTENER_PORT: String(await freePort()),
+      GATEWAY_PORT: String(await freePort()),
+      GATEWAY_ADMIN_PORT: String(await freePort()),
+      ACCOUNTS_PORT: String(await freePort()),
+      FACEBOOK_PORT: String(await freePort()),
+      [variable]: String(heldPort),
+    };
+    settings.GATEWAY_ADMIN_URL = `http://127.0.0.1:${settings.GATEWAY_ADMIN_PORT}/vemo-app`;
+    const lines: string[] = [];
+    const seen = new Set<() => void>();
+    const note = (line: string) => {
+      lines.push(line);
+      for (const waiter of [...seen]) waiter();
+    };
+    const restarts = () => lines.filter((line) => line.startsWith(`vemo: ${part} exited (code 1); restarting it in `));
+    const supervisor = new Supervisor({ cwd: ROOT, env: partEnv(settings), out: note, err: note });
+    try {
+      void supervisor.start({ name: part, args: ['--import', 'tsx', entry], ready: new RegExp(`^${part} `) });
+      await new Promise<void>((resolve) => {
+        const check = () => {
+          if (restarts().length < 3) return;
+          seen.delete(check);
+          resolve();
+        };
+        seen.add(check);
+      });
+    } finally {
+      await supervisor.stop();
+      held.close();
+    }
+    expect(restarts().map((line) => line.replace(/.* in /, ''))).toEqual(expect.arrayContaining(['0.5 s', '1 s', '2 s']));
+    const own = lines.filter((line) => line.startsWith(`${part} | `));
+    const tries = lines.filter((line) => line.startsWith(`vemo: ${part} started`)).length;
+    expect(own.length).toBeGreaterThanOrEqual(restarts().length);
+    expect(own).toEqual(Array(own.length).fill(`${part} | ${part}: cannot start: port ${heldPort} is in use by another program: set ${variable} to a free port`));
+    expect(own.length).toBeLessThanOrEqual(tries);
   });
 });
