@@ -8,6 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PouchDB from 'pouchdb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestDevice } from '../support/app';
+import { launchBrowser, openPage } from '../support/browser';
 import { freePort, isAlive, watch, type Watched } from '../support/processes';
 import { Supervisor } from '../../standins/supervisor';
 import { listenerClient, type Answer } from './stand-ins';
@@ -338,5 +340,31 @@ describe('a part whose port is taken', () => {
     expect(own.length).toBeGreaterThanOrEqual(restarts().length);
     expect(own).toEqual(Array(own.length).fill(`${part} | ${part}: cannot start: port ${heldPort} is in use by another program: set ${variable} to a free port`));
     expect(own.length).toBeLessThanOrEqual(tries);
+  });
+});
+
+describe('the app on a damaged database', () => {
+  it('shows the start-up alert and stays on the splash, and the files are not made afresh', async () => {
+    const data = tempFolder('storage-app-');
+    const folder = join(data, 'vemo');
+    cpSync(fixture, folder, { recursive: true });
+    rmSync(join(folder, 'CURRENT'));
+    const device = await startTestDevice({ listenerDataDir: data });
+    const browser = await launchBrowser();
+    try {
+      const { page } = await openPage(browser, { allowOrigins: [device.appUrl, device.listener!.url.replace(/\/$/, '')] });
+      const alerts: string[] = [];
+      page.on('dialog', (dialog) => {
+        alerts.push(dialog.message());
+        void dialog.accept();
+      });
+      await page.goto(device.appUrl + '/');
+      await expect.poll(() => alerts).toEqual(['There was an error getting the database URL']);
+      expect(await page.locator('.ion-page:not(.ion-page-hidden)[data-state]').getAttribute('data-state')).toBe('splash');
+      expect(existsSync(join(folder, 'CURRENT'))).toBe(false);
+    } finally {
+      await browser.close();
+      await device.close();
+    }
   });
 });
