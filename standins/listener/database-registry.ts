@@ -3,7 +3,7 @@
  * in-memory stores private to this listener when there is no data folder.
  */
 import { randomUUID } from 'node:crypto';
-import { mkdirSync, readdirSync, statSync } from 'node:fs';
+import { mkdirSync, readdirSync, rmSync, statSync } from 'node:fs';
 import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
@@ -116,6 +116,8 @@ export class DatabaseRegistry {
     } catch (error) {
       this.open.delete(name);
       await database.close().catch(() => undefined);
+      // What a failed creation left (a full disk) never held a document: without it the name stays free.
+      if (this.dataDir) rmSync(this.location(name), { recursive: true, force: true });
       throw error;
     }
     return database;

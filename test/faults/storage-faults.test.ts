@@ -225,9 +225,13 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
       expectNoPath(answer, disk.folder);
     }
     expect(listener.lines.filter((line) => line.includes('No space left on device'))).toHaveLength(1);
+    // A database that could not be made on the full disk is not left behind half made.
+    expect(await call('PUT', 'later')).toMatchObject(DISK_FULL);
+    expect((await call('GET', 'later')).status).toBe(404);
 
     disk.grow(64 * 1024);
     await writeAfterSpace((id) => call('PUT', `vemo/${id}`, { type: 'note' }), acked);
+    expect((await call('PUT', 'later')).status).toBe(201);
 
     await kill(listener);
     listener = startPart('standins/listener/main.ts', settings, disk.prefix);
