@@ -24,7 +24,6 @@ export function whyNotStarted(error: unknown): string {
     const variable = portVariable(port);
     return variable ? portInUse(port, variable) : `port ${port} is in use by another program`;
   }
-  if (code === 'EACCES' && typeof port === 'number') return `port ${port} may not be listened on by this user: choose a port above 1023`;
   switch (storageFault(error)) {
     case 'disk_full':
       return `the disk that holds its data is full: free some space (${storageCause(error)})`;

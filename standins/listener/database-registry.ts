@@ -20,6 +20,16 @@ PouchDB.plugin(memoryAdapter);
 /** How long a database that failed to write waits before it is tried again. */
 const REOPEN_RETRY_MS = 1_000;
 
+/** Whether requests can name this folder as a database: no other folder is read as one. */
+function servable(name: string): boolean {
+  try {
+    checkDatabaseName(name);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 const missing = () => new HttpError(404, 'not_found', 'Database does not exist.');
 
 function damaged(name: string): HttpError {
@@ -55,7 +65,7 @@ export class DatabaseRegistry {
   async checkStored(): Promise<void> {
     if (!this.dataDir) return;
     for (const entry of readdirSync(this.dataDir, { withFileTypes: true })) {
-      if (!entry.isDirectory()) continue;
+      if (!entry.isDirectory() || !servable(entry.name)) continue;
       const problem = await leveldbProblem(this.location(entry.name));
       if (problem !== undefined) this.refuseDamaged(entry.name, problem);
     }
@@ -76,13 +86,14 @@ export class DatabaseRegistry {
     this.suspended.set(name, { fault });
     log(`database ${name} is closed after that failed write and is opened again once it can be`);
     database.close().then(
-      () => this.tryReopen(name),
+      () => void this.tryReopen(name),
       (closeError: unknown) => {
         log(`database ${name} did not close cleanly: ${storageCause(closeError)}`);
-        this.tryReopen(name);
+        void this.tryReopen(name);
       },
     );
   }
+
   /** The database of that name, or `undefined` when it does not exist. */
   find(name: string): Database | undefined {
     checkDatabaseName(name);
