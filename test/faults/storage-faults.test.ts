@@ -2,7 +2,7 @@
 // processes: each answers what failed without a server path, says it once in
 // its log, keeps what it acknowledged, and lives.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -138,6 +138,16 @@ describe('a damaged database', () => {
     expect(await gateway.exited).toEqual({ code: 1, signal: null });
     expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: its database is damaged and is kept as it is: /)]);
   });
+});
+
+it('the gateway does not start on a damaged state database either, and says why in one line', async () => {
+  const data = tempFolder('storage-damaged-state-');
+  mkdirSync(join(data, 'gateway'), { recursive: true });
+  writeFileSync(join(data, 'gateway', 'state.sqlite'), 'not a database '.repeat(400));
+  const [port, adminPort] = await Promise.all([freePort(), freePort()]);
+  const gateway = startPart('standins/gateway/main.ts', { VEMO_DATA: data, GATEWAY_PORT: String(port), GATEWAY_ADMIN_PORT: String(adminPort), VEMO_PORT: '8100' });
+  expect(await gateway.exited).toEqual({ code: 1, signal: null });
+  expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: its database is damaged and is kept as it is: /)]);
 });
 
 /** A listener database that an ordinary restart finds whole: the fixture's rows all come back. */
