@@ -3,7 +3,21 @@
  * loopback, and names the setting to change for each one that is not.
  */
 import { createServer } from 'node:net';
-import { PORT_VARIABLES, type StackSettings } from './settings';
+import { PORT_VARIABLES, readSettings, type StackSettings } from './settings';
+
+/** The line for a port that another program holds, at start-up and on every later try. */
+export const portInUse = (port: number, variable: string) => `port ${port} is in use by another program: set ${variable} to a free port`;
+
+/** The variable that sets `port` in this process's settings, if one does. */
+export function portVariable(port: number): string | undefined {
+  let settings: StackSettings;
+  try {
+    settings = readSettings(process.cwd());
+  } catch {
+    return undefined;
+  }
+  return Object.entries(PORT_VARIABLES).find(([, key]) => settings[key] === port)?.[0];
+}
 
 /** Whether `port` can be listened on at 127.0.0.1 now. */
 export function portIsFree(port: number): Promise<boolean> {
@@ -27,7 +41,7 @@ export async function portProblems(settings: StackSettings): Promise<string[]> {
       continue;
     }
     seen.set(port, variable);
-    if (!(await portIsFree(port))) problems.push(`port ${port} is in use by another program: set ${variable} to a free port`);
+    if (!(await portIsFree(port))) problems.push(portInUse(port, variable));
   }
   return problems;
 }

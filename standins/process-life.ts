@@ -5,6 +5,8 @@
  * when closing hangs.
  */
 import { describeError, redactSecrets } from './listener/log';
+import { portInUse, portVariable } from './port-check';
+import { storageCause, storageFault } from './storage-fault';
 
 const CLOSE_LIMIT_MS = 3_000;
 
@@ -13,6 +15,38 @@ export function guardProcess(name: string): void {
     const stack = reason instanceof Error && reason.stack ? `\n${reason.stack}` : '';
     console.error(redactSecrets(`${name}: a failure nobody handled, carrying on: ${describeError(reason)}${stack}`));
   });
+}
+
+/** Why a part could not start, in words that say what to change. */
+export function whyNotStarted(error: unknown): string {
+  const { code, port } = (error ?? {}) as { code?: unknown; port?: unknown };
+  if (code === 'EADDRINUSE' && typeof port === 'number') {
+    const variable = portVariable(port);
+    return variable ? portInUse(port, variable) : `port ${port} is in use by another program`;
+  }
+  switch (storageFault(error)) {
+    case 'disk_full':
+      return `the disk that holds its data is full: free some space (${storageCause(error)})`;
+    case 'damaged':
+      return `its database is damaged and is kept as it is: ${storageCause(error)}`;
+    case 'io':
+      return `its data could not be read or written: ${storageCause(error)}`;
+    default:
+      return describeError(error);
+  }
+}
+
+/**
+ * Runs a part's start; when it fails, says why in one line (never a stack)
+ * and ends with code 1, which the supervisor answers by trying again later.
+ */
+export async function startOrExplain<T>(name: string, start: () => Promise<T>): Promise<T> {
+  try {
+    return await start();
+  } catch (error) {
+    console.error(redactSecrets(`${name}: cannot start: ${whyNotStarted(error)}`));
+    process.exit(1);
+  }
 }
 
 export function stopOnSignal(name: string, close: () => Promise<void>): void {

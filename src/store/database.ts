@@ -9,6 +9,17 @@ import type { UserRecord } from '../app/globals';
 
 type ChangeListener = (change: unknown) => void;
 
+const DATABASE_URL_ALERT = 'There was an error getting the database URL';
+
+/**
+ * The listener's answer for a database whose files it cannot open: it keeps
+ * them as they are rather than open an empty one over them, and the app
+ * must not start as if the device held no data.
+ */
+function isDamagedDatabase(failure: unknown): boolean {
+  return (failure as { error?: unknown } | null)?.error === 'corrupt_database';
+}
+
 function askListenerUrl(): Promise<string> {
   const plugin = couchbaseLitePlugin()!;
   return new Promise((resolve, reject) => {
@@ -56,6 +67,10 @@ function setup_database(dbName: string): Promise<void> {
         await db.createDatabase();
       } catch (failure) {
         console.log('Create Database Error', failure);
+        if (isDamagedDatabase(failure)) {
+          blockingAlert(DATABASE_URL_ALERT);
+          throw failure;
+        }
         db.listen();
         await repairDesignDocument(db);
         try {
@@ -70,7 +85,7 @@ function setup_database(dbName: string): Promise<void> {
       sync().catch(() => undefined);
     },
     (error) => {
-      blockingAlert('There was an error getting the database URL');
+      blockingAlert(DATABASE_URL_ALERT);
       throw error;
     },
   );

@@ -1,8 +1,8 @@
-import { guardProcess, stopOnSignal } from '../process-life';
+import { guardProcess, startOrExplain, stopOnSignal } from '../process-life';
 import { accountsOptionsFromEnv } from './settings';
 import { startAccounts } from './server';
 
 guardProcess('accounts');
-const accounts = await startAccounts(accountsOptionsFromEnv());
+const accounts = await startOrExplain('accounts', () => startAccounts(accountsOptionsFromEnv()));
 console.log(`accounts ${accounts.url}`);
 stopOnSignal('accounts', accounts.close);

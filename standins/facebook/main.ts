@@ -1,7 +1,7 @@
-import { guardProcess, stopOnSignal } from '../process-life';
+import { guardProcess, startOrExplain, stopOnSignal } from '../process-life';
 import { facebookOptionsFromEnv, startFacebook } from './server';
 
 guardProcess('facebook');
-const facebook = await startFacebook(facebookOptionsFromEnv());
+const facebook = await startOrExplain('facebook', () => startFacebook(facebookOptionsFromEnv()));
 console.log(`facebook ${facebook.url}`);
 stopOnSignal('facebook', facebook.close);

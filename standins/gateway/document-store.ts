@@ -4,11 +4,15 @@
 // function first; writes are applied one at a time.
 import { EventEmitter } from 'node:events';
 import { randomBytes, randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import path from 'node:path';
 import PouchDB from 'pouchdb';
 import memoryAdapter from 'pouchdb-adapter-memory';
 import type { Statement } from 'better-sqlite3';
+import { leveldbProblem } from '../pouch/leveldb-check';
 import { revisionsProblem, specialMembersProblem } from '../pouch/special-members';
+import { DamagedStoreError, STORAGE_ANSWERS, storageCause, storageFault, type StorageFault } from '../storage-fault';
+import { HttpError, storageHttpError } from './http-util';
 import type { StateDb } from './state-db';
 import type { SyncFunction, WriterContext } from './sync-sandbox';
 import type { ChannelGrants } from './users';
@@ -109,11 +113,19 @@ export class DocumentStore {
   private readonly saveGrant: Statement;
   private readonly dropGrant: Statement;
 
+  /** The revision trees; undefined while they are closed after a failed write. */
+  private documents: RevisionsDb | undefined;
+  private closedBy: StorageFault = 'io';
+  private reopenQueued = false;
+
   private constructor(
-    readonly db: RevisionsDb,
+    db: RevisionsDb,
+    /** Where the revision trees are kept; undefined in memory. */
+    private readonly folder: string | undefined,
     private readonly state: StateDb,
     private readonly sync: SyncFunction,
   ) {
+    this.documents = db;
     this.events.setMaxListeners(0);
     this.saveSeq = state.prepare(
       "INSERT INTO meta (key, value) VALUES ('seq', ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value",
@@ -126,13 +138,33 @@ export class DocumentStore {
   }
 
   static async open(options: { dataDir?: string; state: StateDb; syncFunction: SyncFunction }): Promise<DocumentStore> {
-    const db = options.dataDir
-      ? new PouchDB<Body>(path.join(options.dataDir, 'documents'))
+    const folder = options.dataDir && path.join(options.dataDir, 'documents');
+    // Stored documents that cannot be read are never opened afresh (leveldb would drop the tables it lost track of).
+    if (folder && existsSync(folder)) {
+      const problem = await leveldbProblem(folder);
+      if (problem) throw new DamagedStoreError(problem);
+    }
+    const db = folder
+      ? new PouchDB<Body>(folder)
       : new PouchDB<Body>(`gateway-${randomUUID()}`, { adapter: 'memory' });
-    const store = new DocumentStore(db, options.state, options.syncFunction);
+    const store = new DocumentStore(db, folder, options.state, options.syncFunction);
     store.load();
     await store.reconcile();
     return store;
+  }
+
+  /**
+   * The revision trees. After a failed write they are closed until they can
+   * be opened again, and a caller meanwhile gets the fault's answer.
+   */
+  get db(): RevisionsDb {
+    if (this.documents) return this.documents;
+    if (!this.reopenQueued) {
+      this.reopenQueued = true;
+      this.queue = this.queue.then(() => this.reopenDocuments()).catch(() => undefined);
+    }
+    const { status, error, reason } = STORAGE_ANSWERS[this.closedBy];
+    throw new HttpError(status, error, reason);
   }
 
   get seq(): number {
@@ -192,18 +224,55 @@ export class DocumentStore {
    * revision and history, as a replicator sends them.
    */
   write(docs: unknown[], newEdits: boolean, writer: WriterContext): Promise<WriteResult[]> {
-    const run = this.queue.then(async () => {
-      const results: WriteResult[] = [];
-      for (const doc of docs) results.push(await this.writeOne(doc, newEdits, writer));
-      return results;
-    });
+    const run = this.queue
+      .then(async () => {
+        await this.reopenDocuments();
+        const results: WriteResult[] = [];
+        for (const doc of docs) results.push(await this.writeOne(doc, newEdits, writer));
+        return results;
+      })
+      .catch(async (error: unknown) => {
+        // The disk or the files failed: the whole request fails with that cause, and what was stored before it stands.
+        const answer = storageHttpError(error);
+        if (!answer) throw error;
+        await this.closeAfterFault(error);
+        throw answer;
+      });
     this.queue = run.catch(() => undefined);
     return run;
   }
 
   async close(): Promise<void> {
     await this.queue;
-    await this.db.close();
+    await this.documents?.close();
+  }
+
+  /**
+   * After a failed write leveldb's log may end in a torn record, and records
+   * written after it would be lost when the log is next replayed: close the
+   * trees, and replay the log by opening them again before the next write.
+   */
+  private async closeAfterFault(error: unknown): Promise<void> {
+    const documents = this.documents;
+    if (!this.folder || !documents) return;
+    this.documents = undefined;
+    this.closedBy = storageFault(error) ?? 'io';
+    console.error('gateway: documents closed after that failed write; they are opened again before the next write');
+    await documents.close().catch((closeError: unknown) => console.error(`gateway: documents did not close cleanly: ${storageCause(closeError)}`));
+  }
+
+  private async reopenDocuments(): Promise<void> {
+    this.reopenQueued = false;
+    if (this.documents || !this.folder) return;
+    const problem = await leveldbProblem(this.folder, false);
+    if (problem) {
+      this.closedBy = storageFault(problem) ?? 'io';
+      throw problem;
+    }
+    this.documents = new PouchDB<Body>(this.folder);
+    // A revision stored just before its routing state failed to save is routed now.
+    await this.reconcile();
+    console.error('gateway: documents are open again');
   }
 
   private load(): void {
@@ -292,9 +361,11 @@ export class DocumentStore {
         | PouchDB.Core.Error
       )[];
       if (result && 'error' in result && result.error) {
+        if (storageFault(result)) throw result;
         return refusal(id, result.status ?? 500, String(result.name ?? 'error'), String(result.message ?? 'write failed'));
       }
     } catch (error) {
+      if (storageFault(error)) throw error;
       const failure = error as PouchDB.Core.Error;
       return refusal(id, failure.status ?? 500, String(failure.name ?? 'error'), String(failure.message ?? 'write failed'));
     }

@@ -1,6 +1,7 @@
 // HTTP plumbing shared by the gateway's two interfaces: errors in the
 // gateway's {error, reason} form, capped request bodies, query parameters.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STORAGE_ANSWERS, storageCause, storageFault } from '../storage-fault';
 import { bodyBudget, MAX_BODY_BYTES } from './request-caps';
 
 export class HttpError extends Error {
@@ -11,6 +12,19 @@ export class HttpError extends Error {
   ) {
     super(reason);
   }
+}
+
+/**
+ * The answer to a failure of the disk or of the gateway's files, logged here
+ * once with its cause; undefined for any other failure.
+ */
+export function storageHttpError(error: unknown): HttpError | undefined {
+  if (error instanceof HttpError) return undefined;
+  const fault = storageFault(error);
+  if (!fault) return undefined;
+  const { status, error: name, reason } = STORAGE_ANSWERS[fault];
+  console.error(`gateway: storage error (${name}): ${storageCause(error)}`);
+  return new HttpError(status, name, reason);
 }
 
 export const badRequest = (reason: string) => new HttpError(400, 'Bad Request', reason);

@@ -12,7 +12,7 @@ import { authenticate, type Caller, type Gateway } from './callers';
 import { syncFunctionFile } from './gateway-files';
 import { DATABASE, routeDatabase } from './database-routes';
 import { DocumentStore } from './document-store';
-import { badRequest, HttpError, methodNotAllowed, notFound, sendJson } from './http-util';
+import { badRequest, HttpError, methodNotAllowed, notFound, sendJson, storageHttpError } from './http-util';
 import { gatewayCaps } from './request-caps';
 import { openStateDb } from './state-db';
 import { loadSyncFunction } from './sync-sandbox';
@@ -97,10 +97,11 @@ function requestHandler(gateway: Gateway, iface: Interface) {
         res.destroy();
         return;
       }
-      if (error instanceof HttpError) {
+      const known = error instanceof HttpError ? error : storageHttpError(error);
+      if (known) {
         // An oversize body is left unread: end the connection rather than read on.
-        if (error.status === 413) res.setHeader('Connection', 'close');
-        sendJson(res, error.status, { error: error.error, reason: error.reason });
+        if (known.status === 413) res.setHeader('Connection', 'close');
+        sendJson(res, known.status, { error: known.error, reason: known.reason });
         return;
       }
       console.error('gateway: request failed:', (error as Error).message);

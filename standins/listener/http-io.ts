@@ -1,5 +1,6 @@
 /** Replies, errors and request bodies in the shapes CouchDB uses. */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { STORAGE_ANSWERS, storageCause, storageFault } from '../storage-fault';
 import { describeError, log, redactSecrets } from './log';
 
 export interface Reply {
@@ -41,6 +42,12 @@ const REASONS: Record<string, string> = {
 
 export function errorReply(error: unknown): Reply {
   if (error instanceof HttpError) return reply(error.status, { error: error.error, reason: error.reason }, error.headers);
+  const fault = storageFault(error);
+  if (fault) {
+    const { status, error: name, reason } = STORAGE_ANSWERS[fault];
+    log(`storage error (${name}): ${storageCause(error)}`);
+    return reply(status, { error: name, reason });
+  }
   if (isStoreError(error)) {
     const reason = REASONS[error.name] ?? error.reason ?? error.message ?? error.name;
     // PouchDB reports some bad input ("badarg") with status 500; it is the request's fault.

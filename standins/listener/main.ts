@@ -4,16 +4,18 @@
  * port $VEMO_PORT. Prints one line, `listener <baseUrl>`, as the database
  * plugin would report it.
  */
-import { guardProcess, stopOnSignal } from '../process-life';
+import { guardProcess, startOrExplain, stopOnSignal } from '../process-life';
 import { dataFolder, readSettings } from '../settings';
 import { startListener } from './server';
 
 guardProcess('listener');
 const settings = readSettings(process.cwd());
-const listener = await startListener({
-  port: settings.listenerPort,
-  dataDir: dataFolder(settings, 'listener'),
-  allowedOrigins: settings.appOrigins,
-});
+const listener = await startOrExplain('listener', () =>
+  startListener({
+    port: settings.listenerPort,
+    dataDir: dataFolder(settings, 'listener'),
+    allowedOrigins: settings.appOrigins,
+  }),
+);
 console.log(`listener ${listener.baseUrl}`);
 stopOnSignal('listener', listener.close);

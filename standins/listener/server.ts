@@ -82,15 +82,19 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
   const hostInUrl = host.includes(':') ? `[${host}]` : host;
   const access = new AccessControl({ username, password }, options.allowedOrigins ?? [], ownHostNames(host));
   const registry = new DatabaseRegistry(options.dataDir);
+  await registry.checkStored();
   const replications = new Replications(registry);
   const closing = new AbortController();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let answer: Reply;
+    let ctx: RequestContext | undefined;
     try {
-      answer = access.check(req) ?? (await route(requestContext(req, res, maxBodyBytes, closing.signal), { registry, replications }));
+      answer = access.check(req) ?? (await route((ctx = requestContext(req, res, maxBodyBytes, closing.signal)), { registry, replications }));
     } catch (error) {
       answer = errorReply(error);
+      const [dbName] = ctx?.segments ?? [];
+      if (dbName !== undefined) registry.reopenAfterFault(dbName, error);
     }
     if (res.writableEnded || res.destroyed) return;
     const headers: Record<string, string> = { ...access.corsHeaders(req), ...answer.headers };

@@ -41,6 +41,41 @@ describe('leveldb storage', () => {
   });
 });
 
+describe('deleting a database', () => {
+  it('answers requests that meet the deletion with 404, and the database stays deleted', async () => {
+    const dataDir = tempFolder();
+    const client = await startClient({ dataDir });
+    try {
+      for (let round = 0; round < 3; round++) {
+        await client.call('PUT', 'vemo');
+        await client.call('POST', 'vemo/_bulk_docs', { docs: Array.from({ length: 300 }, (_, i) => ({ _id: `p${i}`, type: 'location' })) });
+        const deletion = client.call('DELETE', 'vemo');
+        const meanwhile = await Promise.all(
+          Array.from({ length: 30 }, (_, i) =>
+            [
+              () => client.call('GET', 'vemo'),
+              () => client.call('GET', 'vemo/p1'),
+              () => client.call('PUT', `vemo/n${i}`, { type: 'location' }),
+              () => client.call('GET', 'vemo/_all_docs'),
+              () => client.call('GET', 'vemo/_changes'),
+            ][i % 5](),
+          ),
+        );
+        expect((await deletion).status).toBe(200);
+        for (const answer of meanwhile) {
+          if (answer.status >= 300) expect(answer.body).toEqual({ error: 'not_found', reason: 'Database does not exist.' });
+        }
+        expect((await client.call('GET', 'vemo')).status).toBe(404);
+        expect((await client.call('PUT', 'vemo/late', { type: 'location' })).status).toBe(404);
+      }
+      expect((await client.call('PUT', 'vemo')).status).toBe(201);
+      expect((await client.call('GET', 'vemo')).body).toMatchObject({ doc_count: 0 });
+    } finally {
+      await client.close();
+    }
+  });
+});
+
 describe('npm run listener', () => {
   it('prints one line with the base URL, serves the app origin and stops on SIGTERM', async () => {
     const data = tempFolder();
