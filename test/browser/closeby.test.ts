@@ -303,11 +303,17 @@ describe('the close-by map', () => {
     await expect.poll(paging, { timeout: 3000 }).toBe(true);
 
     // A quick swipe down closes the gallery; the card stays open under it.
-    const box = (await gallery.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 4 });
-    await page.mouse.up();
+    // The gesture is sent in one task: a loaded machine would otherwise stretch
+    // mouse steps sent one by one past the time a quick swipe may take.
+    await gallery.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const at = (type: string, y: number) =>
+        element.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, clientX: x, clientY: box.top + y }));
+      at('pointerdown', 200);
+      at('pointermove', 310);
+      at('pointerup', 420);
+    });
     await expect.poll(() => gallery.count()).toBe(0);
     await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(place._id);
 
