@@ -56,10 +56,12 @@ beforeAll(() => {
 });
 
 /** A fresh device at `position`, on the close-by screen once every published place has arrived. */
-async function openCloseBy(position: Point = CENTRE): Promise<OpenedPage> {
+/** `clock`: the page runs on Playwright's clock, which time-dependent steps then move on. */
+async function openCloseBy(position: Point = CENTRE, options: { clock?: boolean } = {}): Promise<OpenedPage> {
   const device = await openPage(env.browser, { allowOrigins: env.stack.origins, geolocation: position });
   opened.push(device);
   const { page } = device;
+  if (options.clock) await page.clock.install();
   await page.goto(env.stack.device.appUrl + '/');
   await waitForFirstScreen(page);
   await replicated(documentsTheTestsShow());
@@ -190,7 +192,7 @@ describe('the close-by map', () => {
   });
 
   it('stops following the position while the map is touched, and follows again from the first fix 10 s after', async () => {
-    const { page, context } = await openCloseBy();
+    const { page, context } = await openCloseBy(CENTRE, { clock: true });
     const map = (await page.locator('#home-map').boundingBox())!;
     /** How far the position marker lies from the middle of the map, in pixels. */
     const offCentre = async () => {
@@ -203,7 +205,7 @@ describe('the close-by map', () => {
     await page.mouse.move(map.x + 20, map.y + 20);
     await page.mouse.down();
     await page.mouse.up();
-    const released = Date.now();
+    const released = await page.evaluate(() => Date.now());
     const east = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(300, 90);
     await context.setGeolocation({ latitude: east.lat, longitude: east.lon });
     // The dot moves away from the middle, and the view, left alone, stays where it is.
@@ -213,18 +215,30 @@ describe('the close-by map', () => {
 
     // Fixes keep coming; the first one after the pause has run out fits the view around the dot again.
     let metres = 350;
+    const nextFix = async (step = 1) => {
+      const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint((metres += step), 90);
+      await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+    };
+    // The page's clock goes on with real time as well: moved to 7 s after the
+    // release, a fix sent then arrives well inside the pause on a loaded machine too.
+    const sinceRelease = () => page.evaluate((released) => Date.now() - released, released);
+    await page.clock.fastForward(Math.max(0, 7_000 - (await sinceRelease())));
+    const before = await offCentre();
+    await nextFix(100);
+    await expect.poll(offCentre).toBeGreaterThan(before + 20);
+    await viewAtRest(page);
+    expect(await offCentre()).toBeGreaterThan(before + 20);
+    await page.clock.fastForward(Math.max(0, 10_000 - (await sinceRelease())));
     await expect
       .poll(
         async () => {
-          const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint((metres += 1), 90);
-          await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+          await nextFix();
           await viewAtRest(page);
           return (await offCentre()) < 15;
         },
-        { timeout: 40000, interval: 500 },
+        { timeout: 30000, interval: 500 },
       )
       .toBe(true);
-    expect(Date.now() - released).toBeGreaterThanOrEqual(10000);
   });
 
   it('opens the card of a tapped marker, with check-in only within 50 m of the place', async () => {
