@@ -4,8 +4,6 @@
  * the travel mode changes, the details card of a tapped marker with its
  * check-in control, and the photo gallery.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import LatLon from 'geodesy/latlon-spherical.js';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +19,6 @@ interface Point {
 }
 
 const CENTRE: Point = { latitude: 12.103132, longitude: -61.702436 };
-const RESULTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 interface PublishedPlace {
   _id: string;
@@ -52,7 +49,6 @@ const env = useBrowserAndStack();
 const { opened } = env;
 
 beforeAll(() => {
-  mkdirSync(RESULTS, { recursive: true });
 });
 
 /** A fresh device at `position`, on the close-by screen once every published place has arrived. */
@@ -150,7 +146,6 @@ describe('the close-by map', () => {
     const walking = await markerIds(page);
     expect(walking.length).toBeGreaterThan(5);
     const kept = await marker(page, walking[0]!).elementHandle();
-    await page.screenshot({ path: join(RESULTS, 'closeby-walking.png') });
 
     await page.locator('.mode-button[data-mode="driving"]').click();
     await expect.poll(() => markerIds(page)).toEqual(placesWithin(CENTRE, 3000));
@@ -158,7 +153,6 @@ describe('the close-by map', () => {
     // A place that stays in range keeps its marker object.
     expect(await kept!.evaluate((element) => element.isConnected)).toBe(true);
     await viewAtRest(page);
-    await page.screenshot({ path: join(RESULTS, 'closeby-driving.png') });
 
     await page.locator('.mode-button[data-mode="walking"]').click();
     await expect.poll(() => markerIds(page)).toEqual(walking);
@@ -263,7 +257,6 @@ describe('the close-by map', () => {
     expect(cardBox.height / (cardBox.height + mapBox.height)).toBeCloseTo(0.25, 1);
     // The map is resized to its smaller area once the card shows.
     await expect.poll(() => page.locator('#home-map canvas').evaluate((canvas) => canvas.clientHeight)).toBe(Math.round(mapBox.height));
-    await page.screenshot({ path: join(RESULTS, 'closeby-card.png') });
 
     // Another marker moves the card to its place, 250 m away: no check-in there.
     await tapMarker(page, far._id);
@@ -306,7 +299,6 @@ describe('the close-by map', () => {
     await expect.poll(activeIndex).toBe(2);
     await expect.poll(() => gallery.locator('.gallery-thumbnail').nth(2).getAttribute('class')).toMatch(/active/);
     await atRest(gallery.locator('.swiper-slide-active'));
-    await page.screenshot({ path: join(RESULTS, 'closeby-gallery.png') });
 
     // Zoomed in, swiping stays on the slide; zoomed back out, it pages again.
     const paging = () => gallery.locator('.gallery-slides').evaluate((element) => (element as unknown as { swiper: { allowTouchMove: boolean } }).swiper.allowTouchMove);

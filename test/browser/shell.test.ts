@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { solvaraContent } from '../../standins/content/solvara';
@@ -9,7 +7,6 @@ import { launchBrowser, openPage } from '../support/browser';
 import { goToState, passIntro, shownState, waitForFirstScreen, waitForScreensFetched } from '../support/navigate';
 import { signInNewAccount } from '../support/sign-in';
 
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results', 'shell');
 
 let browser: Browser;
 let stack: TestStack;
@@ -17,7 +14,6 @@ let database: couchbase;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   stack = await startTestStack();
   database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
@@ -115,7 +111,6 @@ describe('the intro on a first start', () => {
     await expect
       .poll(() => page.evaluate(() => [...document.images].filter((image) => image.closest('[data-state="intro"]')).every((image) => image.complete && image.naturalWidth > 0)))
       .toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'intro.png') });
 
     await context.route('**/_local/logged_in', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
     await page.getByText('Lets Explore Solvara').click();
@@ -148,7 +143,6 @@ describe('home and the side menu, signed out', () => {
     expect(await home.locator('.home-tile').allInnerTexts()).toEqual(['Events', 'Explore', 'Close By', 'Favorites']);
     expect(await home.locator('.intro-headline').count()).toBe(0);
     await expect.poll(() => home.locator('.destination-slide').count()).toBeGreaterThanOrEqual(5);
-    await page.screenshot({ path: join(SHOTS, 'home-guest.png') });
   });
 
   it('the Favorites tile and the Favourites entry open the favourite prompt and go nowhere', async () => {
@@ -168,7 +162,6 @@ describe('home and the side menu, signed out', () => {
     expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'Login', 'Sign Up', 'About']);
     expect(await menu.locator('.side-menu-user').count()).toBe(0);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'side-menu-guest.png') });
 
     await page.locator(menuItem('About')).click();
     const about = page.locator('ion-modal [data-template="templates/modals/about"]');
@@ -176,7 +169,6 @@ describe('home and the side menu, signed out', () => {
     expect(await page.locator('ion-modal ion-title').textContent()).toBe('About Vemo Solvara App');
     expect(await about.getByText('Contact us').getAttribute('href')).toBe('mailto:hello@visitsolvara.example');
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'about.png') });
     await page.locator('ion-modal .about-close').click();
     await about.waitFor({ state: 'detached' });
     // The menu stayed open behind the modal.
@@ -264,13 +256,11 @@ describe('the connectivity notices', () => {
     expect(await homeNotice.textContent()).toContain('No Internet Connection');
     // It fades in over a second.
     await expect.poll(() => homeNotice.evaluate((notice) => getComputedStyle(notice).opacity)).toBe('1');
-    await page.screenshot({ path: join(SHOTS, 'home-offline.png') });
 
     await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
     await expectShown(page, 'events');
     const eventsNotice = page.locator(`${shown('events')} .connection-notice`);
     await eventsNotice.waitFor({ state: 'visible' });
-    await page.screenshot({ path: join(SHOTS, 'header-offline.png') });
     await eventsNotice.locator('.connection-notice-close').click();
     await eventsNotice.waitFor({ state: 'detached' });
 
@@ -338,7 +328,6 @@ describe('signed in', () => {
     await page.reload();
     await waitForFirstScreen(page);
     await expectMarks(page, { heart: true, attending: true });
-    await page.screenshot({ path: join(SHOTS, 'home-signed-in.png') });
 
     await openMenu(page);
     const menu = page.locator('ion-menu');
@@ -347,7 +336,6 @@ describe('signed in', () => {
     expect(await menu.locator('.side-menu-avatar').getAttribute('alt')).toBe('Maya Joseph');
     expect(await menu.locator('ion-content ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'About']);
     await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'side-menu-signed-in.png') });
 
     await page.locator(menuItem('Favourites')).click();
     await expectShown(page, 'favorites');
