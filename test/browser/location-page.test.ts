@@ -10,6 +10,7 @@ import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
+import { animationsSettled } from '../support/screens';
 import { signInNewAccount } from '../support/sign-in';
 
 const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
@@ -137,9 +138,11 @@ describe('the place page', () => {
     await expect.poll(() => map.locator('.marker.location-marker').getAttribute('aria-label')).toBe(CAFE.name);
     await expect.poll(() => map.locator('.radar').count()).toBe(1);
     expect((await map.boundingBox())!.height).toBe(150);
-    await page.waitForTimeout(1500);
 
+    // The view is written on entry; once the page's entry has ended, no second one follows.
     await expect.poll(() => viewsOf(CAFE._id)).toBe(1);
+    await animationsSettled(page);
+    expect(await viewsOf(CAFE._id)).toBe(1);
   });
 
   it('opens the map to nearly the whole tab and closes it again', async () => {
@@ -149,7 +152,7 @@ describe('the place page', () => {
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     expect(await home().locator('.banner').isVisible()).toBe(false);
     await expect.poll(async () => Math.round((await map.boundingBox())!.height)).toBe(Math.round(tabHeight * 0.93));
-    await page.waitForTimeout(1000);
+    await animationsSettled(page);
     await home().locator('[data-action="close-map"]').click();
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
@@ -179,7 +182,7 @@ describe('the place page', () => {
     await gallery.waitFor({ state: 'visible' });
     expect(await gallery.locator('.gallery-thumbnail').count()).toBe(3);
     await expect.poll(() => gallery.locator('.gallery-thumbnail.active').getAttribute('aria-label')).toBe('Show photo 3');
-    await page.waitForTimeout(500);
+    await animationsSettled(page);
     await gallery.locator('.gallery-close').click();
     await gallery.waitFor({ state: 'detached' });
 
