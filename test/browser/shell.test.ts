@@ -6,6 +6,7 @@ import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage } from '../support/browser';
 import { goToState, passIntro, shownState, waitForFirstScreen, waitForScreensFetched } from '../support/navigate';
 import { signInNewAccount } from '../support/sign-in';
+import { animationsSettled } from '../support/screens';
 
 
 let browser: Browser;
@@ -113,8 +114,10 @@ describe('the intro on a first start', () => {
       .toBe(true);
 
     await context.route('**/_local/logged_in', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    const refused = page.waitForEvent('requestfailed', (request) => request.method() === 'PUT' && request.url().endsWith('/_local/logged_in'));
     await page.getByText('Lets Explore Solvara').click();
-    await page.waitForTimeout(500);
+    await refused;
+    await animationsSettled(page);
     expect(await shownState(page)).toBe('intro');
     expect(await localDocument('logged_in')).toBe(404);
 
@@ -161,14 +164,14 @@ describe('home and the side menu, signed out', () => {
     const menu = page.locator('ion-menu');
     expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'Login', 'Sign Up', 'About']);
     expect(await menu.locator('.side-menu-user').count()).toBe(0);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
 
     await page.locator(menuItem('About')).click();
     const about = page.locator('ion-modal [data-template="templates/modals/about"]');
     await about.waitFor({ state: 'visible' });
     expect(await page.locator('ion-modal ion-title').textContent()).toBe('About Vemo Solvara App');
     expect(await about.getByText('Contact us').getAttribute('href')).toBe('mailto:hello@visitsolvara.example');
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
     await page.locator('ion-modal .about-close').click();
     await about.waitFor({ state: 'detached' });
     // The menu stayed open behind the modal.
@@ -218,7 +221,8 @@ describe('the back stack', () => {
     await goToState(page, 'closeby'); // stack: home, events
     await expectShown(page, 'closeby');
     await chooseInMenu(page, 'Close By');
-    await page.waitForTimeout(300);
+    // A navigation would start with the tap, while the menu closes.
+    await animationsSettled(page);
     expect(await shownState(page)).toBe('closeby');
     await back(page);
     await expectShown(page, 'home');
@@ -335,7 +339,7 @@ describe('signed in', () => {
     expect(await menu.locator('.side-menu-user-email').textContent()).toBe('maya@solvara.example');
     expect(await menu.locator('.side-menu-avatar').getAttribute('alt')).toBe('Maya Joseph');
     expect(await menu.locator('ion-content ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'About']);
-    await page.waitForTimeout(400);
+    await animationsSettled(page);
 
     await page.locator(menuItem('Favourites')).click();
     await expectShown(page, 'favorites');
