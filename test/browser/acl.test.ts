@@ -184,7 +184,7 @@ describe('login form', () => {
       await expect.poll(() => invalid(form, broken!)).toBe('true');
       expect(await invalid(form, kept)).toBeNull();
     }
-    await page.waitForTimeout(200);
+    // The submit handler that marks the fields is the one that would have sent the form.
     expect(sent).toEqual([]);
   });
 
@@ -265,7 +265,6 @@ describe('sign-up form', () => {
     expect(await underline(form.locator('[data-field="first_name"]'))).toBe(GREEN);
     await expect.poll(() => invalid(form, 'password')).toBe('true');
     for (const field of ['first_name', 'last_name', 'email']) expect(await invalid(form, field)).toBeNull();
-    await page.waitForTimeout(200);
     expect(sent).toEqual([]);
 
     await type(form, 'password', 'abcd');

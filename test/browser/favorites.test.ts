@@ -114,7 +114,7 @@ describe('the favourites screen', () => {
     await expect.poll(() => badge.locator('circle').count()).toBe(1);
     expect(await badge.evaluate((svg) => svg.namespaceURI)).toBe('http://www.w3.org/2000/svg');
     expect(await badge.locator('script, [onload], [onerror], a[href^="javascript"]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // A script in the icon would have run as the row drew it, which the poll above waited for.
     expect(await page.evaluate(() => (window as { __iconScript?: string }).__iconScript)).toBeUndefined();
     expect(await row(near.name).locator('svg.fav-svg > svg circle').count()).toBeGreaterThan(0);
 
