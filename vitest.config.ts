@@ -6,6 +6,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/support/global-setup.ts'],
+    setupFiles: ['test/support/worker-setup.ts'],
     testTimeout: 60_000,
     // Browser tests wait for screens that replication and the renderer fill
     // in; on a loaded machine that takes longer than the one-second default.

@@ -38,6 +38,21 @@ export const PORT_VARIABLES = {
   FACEBOOK_PORT: 'facebookPort',
 } as const satisfies Record<string, keyof StackSettings>;
 
+/** Every variable that sets a part of the stack, read here or by a stand-in's own settings. */
+export const SETTING_VARIABLES = [
+  ...(Object.keys(PORT_VARIABLES) as (keyof typeof PORT_VARIABLES)[]),
+  'VEMO_DATA',
+  'GATEWAY_URL',
+  'GATEWAY_ADMIN_URL',
+  'ACCOUNTS_URL',
+  'FACEBOOK_GRAPH_URL',
+  'FACEBOOK_APP_ID',
+  'FACEBOOK_TEST_ID',
+  'FACEBOOK_TEST_NAME',
+  'FACEBOOK_TEST_EMAIL',
+  'CONTACT_EMAIL',
+] as const;
+
 export function readSettings(root: string): StackSettings {
   const appPort = port('VEMO_PORT', 8100);
   const gatewayPort = port('GATEWAY_PORT', 4984);

@@ -42,6 +42,9 @@ function storageRefusal(fault: StorageFault): HttpError {
   return new HttpError(status, error, reason);
 }
 
+/** Change reads and replications that one store serves at once before Node warns of a leak. */
+const STORE_READERS = 100;
+
 export class DatabaseRegistry {
   private readonly open = new Map<string, Database>();
   /** Stored databases that failed their check: refused until the listener starts again, never opened afresh. */
@@ -185,6 +188,11 @@ export class DatabaseRegistry {
     const store: Store = this.dataDir
       ? new PouchDB(this.location(name), { adapter: 'leveldb' })
       : new PouchDB(this.location(name), { adapter: 'memory' });
+    // PouchDB keeps one 'destroyed' listener on the store for each change read
+    // and each replication while it lasts. A device's four replications, the
+    // change signal and its pages' long polls pass Node's default of 10 in
+    // normal use; past this many readers at once, a leak is the likelier cause.
+    store.setMaxListeners(STORE_READERS);
     const database = new Database(name, store);
     this.open.set(name, database);
     return database;

@@ -48,17 +48,20 @@ function requestContext(
   req: IncomingMessage,
   res: ServerResponse,
   maxBodyBytes: number,
+  inFlight: Set<AbortController>,
   closing: AbortSignal,
 ): RequestContext {
   const raw = req.url ?? '/';
   if (!raw.startsWith('/')) throw badRequest('Request paths must start with "/"');
   const mark = raw.indexOf('?');
   const ended = new AbortController();
-  const end = () => ended.abort();
-  closing.addEventListener('abort', end, { once: true });
+  // The server ends the requests in flight itself when it closes, rather than
+  // each request listening on its signal: a device's pages hold many long polls at once.
+  if (closing.aborted) ended.abort();
+  else inFlight.add(ended);
   res.on('close', () => {
-    closing.removeEventListener('abort', end);
-    end();
+    inFlight.delete(ended);
+    ended.abort();
   });
   let bytes: Promise<Buffer> | undefined;
   const readBytes = () => (bytes ??= readBody(req, maxBodyBytes));
@@ -85,12 +88,13 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
   await registry.checkStored();
   const replications = new Replications(registry);
   const closing = new AbortController();
+  const inFlight = new Set<AbortController>();
 
   async function handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     let answer: Reply;
     let ctx: RequestContext | undefined;
     try {
-      answer = access.check(req) ?? (await route((ctx = requestContext(req, res, maxBodyBytes, closing.signal)), { registry, replications }));
+      answer = access.check(req) ?? (await route((ctx = requestContext(req, res, maxBodyBytes, inFlight, closing.signal)), { registry, replications }));
     } catch (error) {
       answer = errorReply(error);
       const [dbName] = ctx?.segments ?? [];
@@ -118,6 +122,7 @@ export async function startListener(options: ListenerOptions = {}): Promise<Runn
   const close = () =>
     (closed ??= (async () => {
       closing.abort();
+      for (const request of inFlight) request.abort();
       const serverClosed = new Promise<void>((resolve) => server.close(() => resolve()));
       server.closeIdleConnections();
       await replications.close();

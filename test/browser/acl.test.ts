@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -9,7 +8,6 @@ import { passIntro, waitForFirstScreen, waitForScreensFetched } from '../support
 // The sign-in prompts, the login form and the sign-up form of the built app,
 // reached the way a visitor reaches them: through the side menu.
 
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 /** Failed sign-ins of one account before the account service turns it away for a while. */
 const SIGN_IN_TRIES = 3;
@@ -21,7 +19,6 @@ let opened: OpenedPage | undefined;
 beforeAll(async () => {
   browser = await launchBrowser();
   stack = await startTestStack({ content: false, signInLimits: { perAccount: SIGN_IN_TRIES } });
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 afterEach(async () => {
@@ -156,7 +153,6 @@ describe('sign-in prompt', () => {
     const prompt = await onlyModal(page, FAVOURITE_PROMPT);
     await expect.poll(() => prompt.locator('img').evaluateAll((images) => images.every((image) => (image as HTMLImageElement).naturalWidth > 0))).toBe(true);
     expect(await prompt.innerText()).toContain('Sign up or Login to keep up with your favourite location');
-    if (next === LOGIN) await page.screenshot({ path: join(SHOTS, 'acl-favourite-prompt.png') });
 
     if (button === 'Close') await page.locator('ion-modal.show-modal [data-action="close"]').click();
     else await prompt.locator('ion-button', { hasText: button }).click();
@@ -188,7 +184,7 @@ describe('login form', () => {
       await expect.poll(() => invalid(form, broken!)).toBe('true');
       expect(await invalid(form, kept)).toBeNull();
     }
-    await page.waitForTimeout(200);
+    // The submit handler that marks the fields is the one that would have sent the form.
     expect(sent).toEqual([]);
   });
 
@@ -269,8 +265,6 @@ describe('sign-up form', () => {
     expect(await underline(form.locator('[data-field="first_name"]'))).toBe(GREEN);
     await expect.poll(() => invalid(form, 'password')).toBe('true');
     for (const field of ['first_name', 'last_name', 'email']) expect(await invalid(form, field)).toBeNull();
-    await page.screenshot({ path: join(SHOTS, 'acl-sign-up.png') });
-    await page.waitForTimeout(200);
     expect(sent).toEqual([]);
 
     await type(form, 'password', 'abcd');
@@ -321,7 +315,6 @@ describe('Facebook', () => {
     await expect.poll(() => page.locator('ion-modal [data-field="password"]').count()).toBe(0);
     const form = await onlyModal(page, SETUP);
     await expectPrefilled(form);
-    await page.screenshot({ path: join(SHOTS, 'acl-facebook-sign-up.png') });
 
     // The profile stays for the rest of the run: the side menu's sign-up form starts from it too.
     await page.locator('ion-modal.show-modal [data-action="close"]').click();
@@ -375,7 +368,6 @@ describe('offline', () => {
       .poll(() => form.locator('.account-offline').textContent())
       .toBe('You are not connected to the internet. We are unable to reach the server.');
     expect(await form.locator('input, ion-button, form').count()).toBe(0);
-    if (template === LOGIN) await page.screenshot({ path: join(SHOTS, 'acl-offline.png') });
 
     await opened!.context.setOffline(false);
     await form.locator('[data-field="email"] input').waitFor({ state: 'visible' });

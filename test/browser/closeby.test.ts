@@ -4,8 +4,6 @@
  * the travel mode changes, the details card of a tapped marker with its
  * check-in control, and the photo gallery.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import LatLon from 'geodesy/latlon-spherical.js';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -21,7 +19,6 @@ interface Point {
 }
 
 const CENTRE: Point = { latitude: 12.103132, longitude: -61.702436 };
-const RESULTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 interface PublishedPlace {
   _id: string;
@@ -52,14 +49,15 @@ const env = useBrowserAndStack();
 const { opened } = env;
 
 beforeAll(() => {
-  mkdirSync(RESULTS, { recursive: true });
 });
 
 /** A fresh device at `position`, on the close-by screen once every published place has arrived. */
-async function openCloseBy(position: Point = CENTRE): Promise<OpenedPage> {
+/** `clock`: the page runs on Playwright's clock, which time-dependent steps then move on. */
+async function openCloseBy(position: Point = CENTRE, options: { clock?: boolean } = {}): Promise<OpenedPage> {
   const device = await openPage(env.browser, { allowOrigins: env.stack.origins, geolocation: position });
   opened.push(device);
   const { page } = device;
+  if (options.clock) await page.clock.install();
   await page.goto(env.stack.device.appUrl + '/');
   await waitForFirstScreen(page);
   await replicated(documentsTheTestsShow());
@@ -148,7 +146,6 @@ describe('the close-by map', () => {
     const walking = await markerIds(page);
     expect(walking.length).toBeGreaterThan(5);
     const kept = await marker(page, walking[0]!).elementHandle();
-    await page.screenshot({ path: join(RESULTS, 'closeby-walking.png') });
 
     await page.locator('.mode-button[data-mode="driving"]').click();
     await expect.poll(() => markerIds(page)).toEqual(placesWithin(CENTRE, 3000));
@@ -156,7 +153,6 @@ describe('the close-by map', () => {
     // A place that stays in range keeps its marker object.
     expect(await kept!.evaluate((element) => element.isConnected)).toBe(true);
     await viewAtRest(page);
-    await page.screenshot({ path: join(RESULTS, 'closeby-driving.png') });
 
     await page.locator('.mode-button[data-mode="walking"]').click();
     await expect.poll(() => markerIds(page)).toEqual(walking);
@@ -190,7 +186,7 @@ describe('the close-by map', () => {
   });
 
   it('stops following the position while the map is touched, and follows again from the first fix 10 s after', async () => {
-    const { page, context } = await openCloseBy();
+    const { page, context } = await openCloseBy(CENTRE, { clock: true });
     const map = (await page.locator('#home-map').boundingBox())!;
     /** How far the position marker lies from the middle of the map, in pixels. */
     const offCentre = async () => {
@@ -203,7 +199,7 @@ describe('the close-by map', () => {
     await page.mouse.move(map.x + 20, map.y + 20);
     await page.mouse.down();
     await page.mouse.up();
-    const released = Date.now();
+    const released = await page.evaluate(() => Date.now());
     const east = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint(300, 90);
     await context.setGeolocation({ latitude: east.lat, longitude: east.lon });
     // The dot moves away from the middle, and the view, left alone, stays where it is.
@@ -213,18 +209,30 @@ describe('the close-by map', () => {
 
     // Fixes keep coming; the first one after the pause has run out fits the view around the dot again.
     let metres = 350;
+    const nextFix = async (step = 1) => {
+      const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint((metres += step), 90);
+      await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+    };
+    // The page's clock goes on with real time as well: moved to 7 s after the
+    // release, a fix sent then arrives well inside the pause on a loaded machine too.
+    const sinceRelease = () => page.evaluate((released) => Date.now() - released, released);
+    await page.clock.fastForward(Math.max(0, 7_000 - (await sinceRelease())));
+    const before = await offCentre();
+    await nextFix(100);
+    await expect.poll(offCentre).toBeGreaterThan(before + 20);
+    await viewAtRest(page);
+    expect(await offCentre()).toBeGreaterThan(before + 20);
+    await page.clock.fastForward(Math.max(0, 10_000 - (await sinceRelease())));
     await expect
       .poll(
         async () => {
-          const further = new LatLon(CENTRE.latitude, CENTRE.longitude).destinationPoint((metres += 1), 90);
-          await context.setGeolocation({ latitude: further.lat, longitude: further.lon });
+          await nextFix();
           await viewAtRest(page);
           return (await offCentre()) < 15;
         },
-        { timeout: 40000, interval: 500 },
+        { timeout: 30000, interval: 500 },
       )
       .toBe(true);
-    expect(Date.now() - released).toBeGreaterThanOrEqual(10000);
   });
 
   it('opens the card of a tapped marker, with check-in only within 50 m of the place', async () => {
@@ -249,7 +257,6 @@ describe('the close-by map', () => {
     expect(cardBox.height / (cardBox.height + mapBox.height)).toBeCloseTo(0.25, 1);
     // The map is resized to its smaller area once the card shows.
     await expect.poll(() => page.locator('#home-map canvas').evaluate((canvas) => canvas.clientHeight)).toBe(Math.round(mapBox.height));
-    await page.screenshot({ path: join(RESULTS, 'closeby-card.png') });
 
     // Another marker moves the card to its place, 250 m away: no check-in there.
     await tapMarker(page, far._id);
@@ -292,7 +299,6 @@ describe('the close-by map', () => {
     await expect.poll(activeIndex).toBe(2);
     await expect.poll(() => gallery.locator('.gallery-thumbnail').nth(2).getAttribute('class')).toMatch(/active/);
     await atRest(gallery.locator('.swiper-slide-active'));
-    await page.screenshot({ path: join(RESULTS, 'closeby-gallery.png') });
 
     // Zoomed in, swiping stays on the slide; zoomed back out, it pages again.
     const paging = () => gallery.locator('.gallery-slides').evaluate((element) => (element as unknown as { swiper: { allowTouchMove: boolean } }).swiper.allowTouchMove);
@@ -303,11 +309,17 @@ describe('the close-by map', () => {
     await expect.poll(paging, { timeout: 3000 }).toBe(true);
 
     // A quick swipe down closes the gallery; the card stays open under it.
-    const box = (await gallery.boundingBox())!;
-    await page.mouse.move(box.x + box.width / 2, box.y + 200);
-    await page.mouse.down();
-    await page.mouse.move(box.x + box.width / 2, box.y + 420, { steps: 4 });
-    await page.mouse.up();
+    // The gesture is sent in one task: a loaded machine would otherwise stretch
+    // mouse steps sent one by one past the time a quick swipe may take.
+    await gallery.evaluate((element) => {
+      const box = element.getBoundingClientRect();
+      const x = box.left + box.width / 2;
+      const at = (type: string, y: number) =>
+        element.dispatchEvent(new PointerEvent(type, { bubbles: true, pointerId: 1, isPrimary: true, clientX: x, clientY: box.top + y }));
+      at('pointerdown', 200);
+      at('pointermove', 310);
+      at('pointerup', 420);
+    });
     await expect.poll(() => gallery.count()).toBe(0);
     await expect.poll(() => card(page).getAttribute('data-place-id')).toBe(place._id);
 

@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { EventDocument } from '../../standins/content/documents';
@@ -11,7 +9,6 @@ import { goToState, passIntro, shownState, waitForFirstScreen } from '../support
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
 
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 // The island keeps UTC-4 all year; event times are shown in the device's zone.
 const ISLAND_ZONE = 'America/Grenada';
@@ -27,7 +24,6 @@ const { opened } = env;
 
 beforeAll(async () => {
   database = new couchbase(env.stack.device.listener!.baseUrl, 'vemo');
-  mkdirSync(SHOTS, { recursive: true });
 });
 
 async function openApp(): Promise<Page> {
@@ -87,7 +83,6 @@ describe('the events list and the event page', () => {
     expect(await last.locator('.lazy-cover').evaluate((box) => box.style.backgroundImage)).toBe('');
     await last.scrollIntoViewIfNeeded();
     await expect.poll(() => last.locator('.lazy-cover').evaluate((box) => box.style.backgroundImage)).toMatch(/^url\("data:image\//);
-    await page.screenshot({ path: join(SHOTS, 'events-list.png') });
   });
 
   it('a row opens the event page with its dates, host, address and description; back returns to the list', async () => {
@@ -108,7 +103,6 @@ describe('the events list and the event page', () => {
     expect(await page.locator(`${eventScreen} .event-island`).textContent()).toBe('Solvara');
     expect(await page.locator(`${eventScreen} .event-description`).textContent()).toBe(event.description);
     await expect.poll(() => page.locator(`${eventScreen} .event-cover`).evaluate((box) => box.style.backgroundImage)).toMatch(/^url\("data:image\//);
-    await page.screenshot({ path: join(SHOTS, 'event-page.png') });
 
     await page.locator(`${eventScreen} .screen-header-back`).click();
     await expect.poll(() => shownState(page)).toBe('events');
@@ -147,7 +141,6 @@ describe('attending an event when signed in', () => {
       user_last_name: 'Charles',
       created_at: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/),
     });
-    await page.screenshot({ path: join(SHOTS, 'event-attending.png') });
 
     // A page made anew for the same event reads the label from the cache.
     await page.locator(`${eventScreen} .screen-header-back`).click();

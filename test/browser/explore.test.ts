@@ -17,6 +17,7 @@ import { goToState, passIntro, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
 import { seriousAxeResults } from '../support/axe';
+import { animationsSettled } from '../support/screens';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
@@ -176,8 +177,7 @@ describe('the explore list', () => {
     await filterType('beach').click();
     await expect.poll(rowIds).toEqual(idsOf(ofTypes('museum', 'beach').slice(0, 10)));
     expect(await page.locator('.filter-type.selected').evaluateAll((elements) => elements.map((element) => (element as HTMLElement).dataset.typeName))).toEqual(['beach', 'museum']);
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: join(SHOTS, 'explore-filter.png') });
+    await animationsSettled(page);
 
     // A second tap on a type unselects it.
     await filterType('museum').click();
@@ -196,7 +196,7 @@ describe('the explore list', () => {
     await page.locator('.filter-clear').click();
     await expect.poll(rowIds).toEqual(idsOf(named('bay').slice(0, 10)));
     expect(await page.locator('.filter-type.selected').count()).toBe(0);
-    await page.waitForTimeout(1100);
+    await animationsSettled(page);
     await page.locator('.filter-backdrop').click({ position: { x: 20, y: 20 } });
     await filterPanelGone();
   });
@@ -247,6 +247,19 @@ const liveMarkerIds = async () =>
 const marker = (id: string) => mapArea().locator(`.location-marker[data-place-id="${id}"]`);
 const card = () => page.locator('[data-state="explore.map"] [data-card="place-details"]');
 const sortedIds = (list: LocationDocument[]) => idsOf(list).sort();
+
+/** Waits until the current map has loaded its style and tiles and its camera has stopped, and the screen's animations have ended. */
+async function mapSettled(): Promise<void> {
+  await expect
+    .poll(() =>
+      mapArea().evaluate((element) => {
+        const map = (element as unknown as { placeMarkers?: { map: { loaded(): boolean; isMoving(): boolean } } }).placeMarkers?.map;
+        return map !== undefined && map.loaded() && !map.isMoving();
+      }),
+    )
+    .toBe(true);
+  await animationsSettled(page);
+}
 
 /** Switches from the list to the map with the frame's switch, and waits for the map's canvas. */
 async function switchToMap(): Promise<void> {
@@ -299,8 +312,7 @@ describe('the explore map', () => {
     // Only the markers near the view are elements on the map, the central place's among them.
     await expect.poll(liveMarkerIds).toContain(central._id);
     expect((await liveMarkerIds()).every((id) => sortedIds(places).includes(id))).toBe(true);
-    await page.waitForTimeout(1500);
-    await page.screenshot({ path: join(SHOTS, 'explore-map.png') });
+    await mapSettled();
 
     // The user drags the map away from its starting view.
     const start = await markerAt(central._id);
@@ -356,7 +368,8 @@ describe('the explore map', () => {
     await page.locator('.explore-switch[data-switch-to="explore.map"]').click();
     await search('beach');
     await expect.poll(markerIds, { timeout: 15000 }).toEqual(sortedIds(named('beach')));
-    await page.waitForTimeout(3000);
+    // Once the map has loaded, nothing it does on loading brings the other markers back.
+    await mapSettled();
     expect(await markerIds()).toEqual(sortedIds(named('beach')));
   });
 
@@ -381,8 +394,7 @@ describe('the explore map', () => {
     expect(await mapArea().locator('.maplibregl-popup-content').textContent()).toBe('');
     expect(await card().locator('.card-name').textContent()).toBe(central.name);
     await expect.poll(async () => Math.round(fullHeight - (await mapArea().boundingBox())!.height)).toBe(200);
-    await page.waitForTimeout(1000);
-    await page.screenshot({ path: join(SHOTS, 'explore-map-card.png') });
+    await mapSettled();
 
     // The search leaves out the place of the card: the card stays, its marker goes.
     await tapMarker(other._id);

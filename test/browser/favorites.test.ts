@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import type { UserRecord } from '../../src/app/globals';
@@ -12,7 +10,6 @@ import { goToState, passIntro, shownState, waitForFirstScreen } from '../support
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
 
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 // The device stands at the map centre: The Rum Barrel is 16 m away (inside its
 // 50 m check-in radius), Mango Verandah about 300 m.
@@ -45,7 +42,6 @@ beforeAll(async () => {
   browser = await launchBrowser();
   stack = await startTestStack();
   database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
-  mkdirSync(SHOTS, { recursive: true });
   ({ page } = await openPage(browser, { allowOrigins: stack.origins, geolocation: CENTRE }));
   await page.goto(stack.device.appUrl + '/');
   await waitForFirstScreen(page);
@@ -118,14 +114,12 @@ describe('the favourites screen', () => {
     await expect.poll(() => badge.locator('circle').count()).toBe(1);
     expect(await badge.evaluate((svg) => svg.namespaceURI)).toBe('http://www.w3.org/2000/svg');
     expect(await badge.locator('script, [onload], [onerror], a[href^="javascript"]').count()).toBe(0);
-    await page.waitForTimeout(300);
+    // A script in the icon would have run as the row drew it, which the poll above waited for.
     expect(await page.evaluate(() => (window as { __iconScript?: string }).__iconScript)).toBeUndefined();
     expect(await row(near.name).locator('svg.fav-svg > svg circle').count()).toBeGreaterThan(0);
-    await page.screenshot({ path: join(SHOTS, 'favorites.png') });
 
     await expect.poll(() => openMenu(near.name).finally(closeMenu)).toEqual(['Write Review', 'Unfavourite', 'Check In', 'View']);
     expect(await openMenu(lookout.name)).toEqual(['Write Review', 'Unfavourite', 'View']);
-    await page.screenshot({ path: join(SHOTS, 'favorites-menu.png') });
     await closeMenu();
 
     await row(lookout.name).locator('.favorite-place').click();

@@ -4,18 +4,16 @@
  * actions and small map, the About, Photos and Reviews tabs, and the view
  * records that entering the page writes.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
+import { animationsSettled } from '../support/screens';
 import { signInNewAccount } from '../support/sign-in';
 
 const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
-const RESULTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 interface PlaceDocument {
   _id: string;
@@ -87,12 +85,7 @@ async function selectTab(title: string, state: string): Promise<Locator> {
 
 const backgroundOf = (locator: Locator) => locator.evaluate((element) => getComputedStyle(element).backgroundImage);
 
-async function screenshot(name: string): Promise<void> {
-  await page.screenshot({ path: join(RESULTS, `location-${name}.png`) });
-}
-
 beforeAll(async () => {
-  mkdirSync(RESULTS, { recursive: true });
   browser = await launchBrowser();
   stack = await startTestStack();
   device = await openPage(browser, { allowOrigins: stack.origins, geolocation: CENTRE });
@@ -145,10 +138,11 @@ describe('the place page', () => {
     await expect.poll(() => map.locator('.marker.location-marker').getAttribute('aria-label')).toBe(CAFE.name);
     await expect.poll(() => map.locator('.radar').count()).toBe(1);
     expect((await map.boundingBox())!.height).toBe(150);
-    await page.waitForTimeout(1500);
-    await screenshot('home');
 
+    // The view is written on entry; once the page's entry has ended, no second one follows.
     await expect.poll(() => viewsOf(CAFE._id)).toBe(1);
+    await animationsSettled(page);
+    expect(await viewsOf(CAFE._id)).toBe(1);
   });
 
   it('opens the map to nearly the whole tab and closes it again', async () => {
@@ -158,8 +152,7 @@ describe('the place page', () => {
     await home().locator('[data-action="close-map"]').waitFor({ state: 'visible' });
     expect(await home().locator('.banner').isVisible()).toBe(false);
     await expect.poll(async () => Math.round((await map.boundingBox())!.height)).toBe(Math.round(tabHeight * 0.93));
-    await page.waitForTimeout(1000);
-    await screenshot('map-open');
+    await animationsSettled(page);
     await home().locator('[data-action="close-map"]').click();
     await expect.poll(async () => (await map.boundingBox())!.height).toBe(150);
     expect(await home().locator('.banner').isVisible()).toBe(true);
@@ -181,18 +174,15 @@ describe('the place page', () => {
     expect(await about.locator('[data-part="hours"] li').count()).toBe(7);
     expect(await about.locator('[data-part="contact"] a').allInnerTexts()).toEqual(['+1 555 387 5263', 'hello@morning-tide-coffee.example']);
     expect(await about.locator('[data-part="address"] .address-line').allInnerTexts()).toEqual(['11 Young Street, Amaris', 'Saint George,', 'Solvara']);
-    await screenshot('about');
 
     const photos = await selectTab('Photos', 'location.photos');
     expect(await photos.locator('.photo-grid-tile').count()).toBe(3);
-    await screenshot('photos');
     await photos.locator('.photo-grid-tile').nth(2).click();
     const gallery = page.locator('[data-modal="gallery-zoomview"]');
     await gallery.waitFor({ state: 'visible' });
     expect(await gallery.locator('.gallery-thumbnail').count()).toBe(3);
     await expect.poll(() => gallery.locator('.gallery-thumbnail.active').getAttribute('aria-label')).toBe('Show photo 3');
-    await page.waitForTimeout(500);
-    await screenshot('gallery');
+    await animationsSettled(page);
     await gallery.locator('.gallery-close').click();
     await gallery.waitFor({ state: 'detached' });
 
@@ -237,7 +227,6 @@ describe('the place page', () => {
     expect(await reviews.locator('.review-author').innerText()).toBe('Ada Reyes');
     expect(await reviews.locator('.review-date').innerText()).toBe('a few seconds ago');
     expect(await reviews.locator('.review-text').innerText()).toBe('Lovely coconut bread');
-    await screenshot('reviews');
     await selectTab('Home', 'location.main');
     await expect.poll(() => home().locator('[data-count="reviews"] strong').innerText()).toBe('1');
   });
@@ -267,7 +256,6 @@ describe('the place page', () => {
     expect(await home().locator('[data-part="photo-summary"]').count()).toBe(0);
     expect(await home().getByText('Open: 8:00am - 5:00pm').count()).toBe(0);
     expect(await home().locator('.contact-button').count()).toBe(0);
-    await screenshot('beach');
 
     const about = await selectTab('About', 'location.about');
     expect(await about.locator('.place-heading').allInnerTexts()).toEqual(['Description', 'Address']);

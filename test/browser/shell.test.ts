@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { solvaraContent } from '../../standins/content/solvara';
@@ -8,8 +6,8 @@ import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage } from '../support/browser';
 import { goToState, passIntro, shownState, waitForFirstScreen, waitForScreensFetched } from '../support/navigate';
 import { signInNewAccount } from '../support/sign-in';
+import { animationsSettled } from '../support/screens';
 
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results', 'shell');
 
 let browser: Browser;
 let stack: TestStack;
@@ -17,7 +15,6 @@ let database: couchbase;
 const contexts: BrowserContext[] = [];
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   stack = await startTestStack();
   database = new couchbase(stack.device.listener!.baseUrl, 'vemo');
@@ -115,11 +112,12 @@ describe('the intro on a first start', () => {
     await expect
       .poll(() => page.evaluate(() => [...document.images].filter((image) => image.closest('[data-state="intro"]')).every((image) => image.complete && image.naturalWidth > 0)))
       .toBe(true);
-    await page.screenshot({ path: join(SHOTS, 'intro.png') });
 
     await context.route('**/_local/logged_in', (route) => (route.request().method() === 'PUT' ? route.abort() : route.continue()));
+    const refused = page.waitForEvent('requestfailed', (request) => request.method() === 'PUT' && request.url().endsWith('/_local/logged_in'));
     await page.getByText('Lets Explore Solvara').click();
-    await page.waitForTimeout(500);
+    await refused;
+    await animationsSettled(page);
     expect(await shownState(page)).toBe('intro');
     expect(await localDocument('logged_in')).toBe(404);
 
@@ -148,7 +146,6 @@ describe('home and the side menu, signed out', () => {
     expect(await home.locator('.home-tile').allInnerTexts()).toEqual(['Events', 'Explore', 'Close By', 'Favorites']);
     expect(await home.locator('.intro-headline').count()).toBe(0);
     await expect.poll(() => home.locator('.destination-slide').count()).toBeGreaterThanOrEqual(5);
-    await page.screenshot({ path: join(SHOTS, 'home-guest.png') });
   });
 
   it('the Favorites tile and the Favourites entry open the favourite prompt and go nowhere', async () => {
@@ -167,16 +164,14 @@ describe('home and the side menu, signed out', () => {
     const menu = page.locator('ion-menu');
     expect(await menu.locator('ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'Login', 'Sign Up', 'About']);
     expect(await menu.locator('.side-menu-user').count()).toBe(0);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'side-menu-guest.png') });
+    await animationsSettled(page);
 
     await page.locator(menuItem('About')).click();
     const about = page.locator('ion-modal [data-template="templates/modals/about"]');
     await about.waitFor({ state: 'visible' });
     expect(await page.locator('ion-modal ion-title').textContent()).toBe('About Vemo Solvara App');
     expect(await about.getByText('Contact us').getAttribute('href')).toBe('mailto:hello@visitsolvara.example');
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'about.png') });
+    await animationsSettled(page);
     await page.locator('ion-modal .about-close').click();
     await about.waitFor({ state: 'detached' });
     // The menu stayed open behind the modal.
@@ -226,7 +221,8 @@ describe('the back stack', () => {
     await goToState(page, 'closeby'); // stack: home, events
     await expectShown(page, 'closeby');
     await chooseInMenu(page, 'Close By');
-    await page.waitForTimeout(300);
+    // A navigation would start with the tap, while the menu closes.
+    await animationsSettled(page);
     expect(await shownState(page)).toBe('closeby');
     await back(page);
     await expectShown(page, 'home');
@@ -264,13 +260,11 @@ describe('the connectivity notices', () => {
     expect(await homeNotice.textContent()).toContain('No Internet Connection');
     // It fades in over a second.
     await expect.poll(() => homeNotice.evaluate((notice) => getComputedStyle(notice).opacity)).toBe('1');
-    await page.screenshot({ path: join(SHOTS, 'home-offline.png') });
 
     await page.locator(`${HOME} .home-tile`, { hasText: 'Events' }).click();
     await expectShown(page, 'events');
     const eventsNotice = page.locator(`${shown('events')} .connection-notice`);
     await eventsNotice.waitFor({ state: 'visible' });
-    await page.screenshot({ path: join(SHOTS, 'header-offline.png') });
     await eventsNotice.locator('.connection-notice-close').click();
     await eventsNotice.waitFor({ state: 'detached' });
 
@@ -354,7 +348,6 @@ describe('signed in', () => {
     await page.reload();
     await waitForFirstScreen(page);
     await expectMarks(page, { heart: true, attending: true });
-    await page.screenshot({ path: join(SHOTS, 'home-signed-in.png') });
 
     await openMenu(page);
     const menu = page.locator('ion-menu');
@@ -362,8 +355,7 @@ describe('signed in', () => {
     expect(await menu.locator('.side-menu-user-email').textContent()).toBe('maya@solvara.example');
     expect(await menu.locator('.side-menu-avatar').getAttribute('alt')).toBe('Maya Joseph');
     expect(await menu.locator('ion-content ion-item ion-label').allInnerTexts()).toEqual(['Home', 'Explore', 'Events', 'Close By', 'Favourites', 'About']);
-    await page.waitForTimeout(400);
-    await page.screenshot({ path: join(SHOTS, 'side-menu-signed-in.png') });
+    await animationsSettled(page);
 
     await page.locator(menuItem('Favourites')).click();
     await expectShown(page, 'favorites');

@@ -2,16 +2,17 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { PORT_VARIABLES } from '../../standins/settings';
 import { freePort, isAlive, portIsFree, watch, type Watched } from '../support/processes';
 
 const ROOT = join(import.meta.dirname, '..', '..');
-const PORT_NAMES = ['VEMO_PORT', 'LISTENER_PORT', 'GATEWAY_PORT', 'GATEWAY_ADMIN_PORT', 'ACCOUNTS_PORT', 'FACEBOOK_PORT'] as const;
+const PORT_NAMES = Object.keys(PORT_VARIABLES) as (keyof typeof PORT_VARIABLES)[];
 
 let data: string;
 let ports: Record<(typeof PORT_NAMES)[number], number>;
 let stack: Watched;
 
-const env = () => ({ ...process.env, VEMO_DATA: data, ...Object.fromEntries(Object.entries(ports).map(([name, port]) => [name, String(port)])) });
+const env = (): Record<string, string> => ({ VEMO_DATA: data, ...Object.fromEntries(Object.entries(ports).map(([name, port]) => [name, String(port)])) });
 
 /** The pid of the latest start of a part, from the supervisor's notices. */
 function pidOf(name: string): number {

@@ -30,15 +30,10 @@ afterAll(() => {
   for (const folder of folders) rmSync(folder, { recursive: true, force: true });
 });
 
-/** Only the settings given here: none of the shell's reach the part. */
-function partEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  return { PATH: process.env.PATH, HOME: process.env.HOME, ...settings };
-}
-
 /** A stand-in's entry as its own process; `prefix` runs it inside another program (a mount namespace). */
 function startPart(entry: string, settings: Record<string, string>, prefix: string[] = []): Watched {
   const [command, ...args] = [...prefix, process.execPath, '--import', 'tsx', join(ROOT, entry)];
-  const part = watch(command, args, { cwd: ROOT, env: partEnv(settings) });
+  const part = watch(command, args, { cwd: ROOT, env: settings });
   running.push(part);
   return part;
 }
@@ -333,7 +328,7 @@ describe('a part whose port is taken', () => {
       for (const waiter of [...seen]) waiter();
     };
     const restarts = () => lines.filter((line) => line.startsWith(`vemo: ${part} exited (code 1); restarting it in `));
-    const supervisor = new Supervisor({ cwd: ROOT, env: partEnv(settings), out: note, err: note });
+    const supervisor = new Supervisor({ cwd: ROOT, env: settings, out: note, err: note });
     try {
       void supervisor.start({ name: part, args: ['--import', 'tsx', entry], ready: new RegExp(`^${part} `) });
       await new Promise<void>((resolve) => {

@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startGateway, type RunningGateway } from '../../standins/gateway/server';
 import { admin, device, ids, putDoc, remote, sessionFor, waitFor, type Device } from './fixture';
 
@@ -155,17 +155,22 @@ describe('gateway replication', () => {
     const shortLived = await sessionFor(gateway.adminUrl, '9', 1);
     const ok = await fetch(`${gateway.publicUrl}/`, { headers: { Cookie: `SyncGatewaySession=${shortLived}` } });
     expect(ok.status).toBe(200);
-    await new Promise((resolve) => setTimeout(resolve, 1100));
-    for (const [cookie, route] of [
-      [shortLived, '/'],
-      [shortLived, '/_changes'],
-      ['not-a-session', '/'],
-    ]) {
-      const response = await fetch(`${gateway.publicUrl}${route}`, { headers: { Cookie: `SyncGatewaySession=${cookie}` } });
-      expect(response.status).toBe(401);
-      expect(await response.json()).toEqual({ error: 'Unauthorized', reason: 'Session Invalid' });
+    // The gateway runs in this process: its clock is moved past the session's second, not waited out.
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 1100 });
+    try {
+      for (const [cookie, route] of [
+        [shortLived, '/'],
+        [shortLived, '/_changes'],
+        ['not-a-session', '/'],
+      ]) {
+        const response = await fetch(`${gateway.publicUrl}${route}`, { headers: { Cookie: `SyncGatewaySession=${cookie}` } });
+        expect(response.status).toBe(401);
+        expect(await response.json()).toEqual({ error: 'Unauthorized', reason: 'Session Invalid' });
+      }
+      await expect(device().replicate.from(remote(gateway.publicUrl, shortLived))).rejects.toMatchObject({ status: 401 });
+    } finally {
+      vi.useRealTimers();
     }
-    await expect(device().replicate.from(remote(gateway.publicUrl, shortLived))).rejects.toMatchObject({ status: 401 });
   });
 
   it('creates sessions for known users only', async () => {

@@ -17,6 +17,8 @@ let remoteProxy: RecordingProxy;
 let accounts: Server;
 let accountsUrl: string;
 const sessionRequests: string[] = [];
+/** The session id that the account service hands out next. */
+let issuedSession = 'fresh';
 let remoteDb: couchbase;
 
 beforeAll(async () => {
@@ -31,7 +33,7 @@ beforeAll(async () => {
   accounts = createServer((req, res) => {
     sessionRequests.push(`${req.method} ${req.url}`);
     res.writeHead(200, { 'Content-Type': 'application/json' });
-    res.end(JSON.stringify({ session_id: 'fresh', expires: '2027-01-01T00:00:00Z', cookie_name: 'SyncGatewaySession', extra: 1 }));
+    res.end(JSON.stringify({ session_id: issuedSession, expires: '2027-01-01T00:00:00Z', cookie_name: 'SyncGatewaySession', extra: 1 }));
   });
   await new Promise<void>((done) => accounts.listen(0, '127.0.0.1', () => done()));
   accountsUrl = `http://127.0.0.1:${(accounts.address() as AddressInfo).port}`;
@@ -160,6 +162,39 @@ describe('replication', () => {
         ['pull', 'SyncGatewaySession=fresh'],
       ]);
     } finally {
+      log.restore();
+    }
+  });
+
+  it('renews again after each good start, however many sessions a run outlives', async () => {
+    globals.user = { id: 42, first_name: 'Ada', last_name: 'Reyes', email: 'ada@example.com' };
+    sessionRequests.length = 0;
+    const log = captureConsole();
+    const starts = () => log.texts().filter((text) => text === 'Replication working').length;
+    const givenUp = () => log.texts().some((text) => text.startsWith('Session renewal given up'));
+    let current = 'stale-0';
+    await store_local('session', { session_id: current });
+    try {
+      // More rounds than the renewals allowed in a row: each good start between them counts them from nought again.
+      for (let round = 1; round <= 5; round += 1) {
+        const refused = current;
+        remoteProxy.refuseWith = {
+          status: 401,
+          body: { error: 'Unauthorized', reason: 'Session Invalid' },
+          when: (req) => req.headers.cookie === `SyncGatewaySession=${refused}`,
+        };
+        issuedSession = current = `fresh-${round}`;
+        // A start joins a replication already running as described; stopped, the next start asks the remote again.
+        await stopSync();
+        const before = starts();
+        await expect(sync()).rejects.toMatchObject({ error: 'Unauthorized' });
+        await waitFor(() => starts() > before || givenUp(), 8000, `the start after renewal ${round}`);
+        expect(givenUp()).toBe(false);
+        expect(await get_local('session')).toMatchObject({ session_id: current });
+      }
+      expect(sessionRequests).toEqual(Array(5).fill('POST /api/users/42/session'));
+    } finally {
+      issuedSession = 'fresh';
       log.restore();
     }
   });

@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 import { createInterface } from 'node:readline';
+import { withoutStackSettings } from './shell-settings';
 
 export { portIsFree } from '../../standins/port-check';
 
@@ -31,8 +32,9 @@ export interface Watched {
   exited: Promise<{ code: number | null; signal: NodeJS.Signals | null }>;
 }
 
-export function watch(command: string, args: string[], options: SpawnOptions): Watched {
-  const child = spawn(command, args, { ...options, stdio: ['ignore', 'pipe', 'pipe'] });
+/** Starts `command` with the settings in `options.env` and none of the stack's settings from this process's environment. */
+export function watch(command: string, args: string[], options: Omit<SpawnOptions, 'env' | 'stdio'> & { env?: Record<string, string> }): Watched {
+  const child = spawn(command, args, { ...options, env: { ...withoutStackSettings(process.env), ...options.env }, stdio: ['ignore', 'pipe', 'pipe'] });
   const lines: string[] = [];
   const waiters = new Set<() => void>();
   let ended = false;

@@ -32,7 +32,7 @@ export async function spawnStandin(
   root = ROOT,
 ): Promise<StandinProcess> {
   // One process (node with tsx's loader), so that SIGKILL reaches the stand-in itself.
-  const watched = watch(process.execPath, ['--import', 'tsx', join(root, entry)], { cwd: root, env: { ...process.env, ...env } });
+  const watched = watch(process.execPath, ['--import', 'tsx', join(root, entry)], { cwd: root, env });
   let exit: string | undefined;
   void watched.exited.then(({ code, signal }) => (exit = signal ?? String(code)));
   const escaped = readyPrefix.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
