@@ -3,7 +3,9 @@
  * the form of Couchbase Lite 1.x's listener: `status` "Active" while it
  * moves documents, "Idle" when it has caught up, "Offline" while its remote
  * cannot be reached (it retries), "Stopped" once it has ended; `error` the
- * last fault as [status, message] until the replication works again.
+ * last fault as [status, message] until the replication works again, or,
+ * when nothing is at fault now, the last document the remote refused (it
+ * stays behind, so the entry keeps saying so).
  */
 import { redactSecrets } from './log';
 
@@ -32,10 +34,14 @@ interface ReplicationCounts {
   doc_write_failures?: number;
 }
 
-/** The status code and message of a replication fault: the remote's own status, or 502 when it could not be reached. */
+/**
+ * The status code and message of a replication fault: the remote's own
+ * status; 504 when it missed a deadline; 502 when it could not be reached.
+ */
 export function faultOf(error: unknown): [number, string] {
-  const record = (error ?? {}) as { status?: unknown; message?: unknown; reason?: unknown; code?: unknown; cause?: { code?: unknown } };
-  const status = typeof record.status === 'number' && record.status >= 400 ? record.status : 502;
+  const record = (error ?? {}) as { status?: unknown; name?: unknown; message?: unknown; reason?: unknown; code?: unknown; cause?: { code?: unknown } };
+  const missed = record.name === 'TimeoutError' ? 504 : 502;
+  const status = typeof record.status === 'number' && record.status >= 400 ? record.status : missed;
   const code = typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
   const message = [record.reason ?? record.message, code].filter((part) => typeof part === 'string' && part !== '').join(': ');
   return [status, redactSecrets(message || 'the remote could not be reached')];
@@ -44,6 +50,7 @@ export function faultOf(error: unknown): [number, string] {
 export class ReplicationTask {
   status: TaskStatus = 'Active';
   error: [number, string] | undefined;
+  private refusal: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
   private lastRetryMs = 0;
 
@@ -95,8 +102,9 @@ export class ReplicationTask {
   }
 
   /** The remote refused one document (it stays behind; the replication goes on). */
-  refused(): void {
+  refused(error: unknown): void {
     this.counts.doc_write_failures += 1;
+    this.refusal = faultOf(error);
   }
 
   stopped(error?: unknown): void {
@@ -114,7 +122,7 @@ export class ReplicationTask {
       status: this.status,
       progress: this.status === 'Idle' || this.status === 'Stopped' ? 100 : 0,
       ...this.counts,
-      ...(this.error ? { error: this.error } : {}),
+      ...(this.error ?? this.refusal ? { error: this.error ?? this.refusal } : {}),
     };
   }
 }
