@@ -11,6 +11,13 @@ import { redactSecrets } from './log';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
+/**
+ * The longest wait after a refused connection: the remote's host answered
+ * that nothing listens on the port (as while the gateway restarts), which
+ * costs the remote nothing to answer again. Waiting out the whole doubled
+ * wait there would leave a remote that is back unused for up to 30 s.
+ */
+const LONGEST_REFUSED_RETRY_MS = 1_000;
 
 export type TaskStatus = 'Active' | 'Idle' | 'Offline' | 'Stopped';
 
@@ -38,11 +45,26 @@ interface ReplicationCounts {
  * The status code and message of a replication fault: the remote's own
  * status; 504 when it missed a deadline; 502 when it could not be reached.
  */
+interface FaultRecord {
+  status?: unknown;
+  name?: unknown;
+  message?: unknown;
+  reason?: unknown;
+  code?: unknown;
+  cause?: { code?: unknown };
+}
+
+/** The system error code of a failed connection (ECONNREFUSED...), when there is one. */
+function codeOf(error: unknown): string | undefined {
+  const record = (error ?? {}) as FaultRecord;
+  return typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
+}
+
 export function faultOf(error: unknown): [number, string] {
-  const record = (error ?? {}) as { status?: unknown; name?: unknown; message?: unknown; reason?: unknown; code?: unknown; cause?: { code?: unknown } };
+  const record = (error ?? {}) as FaultRecord;
   const missed = record.name === 'TimeoutError' ? 504 : 502;
   const status = typeof record.status === 'number' && record.status >= 400 ? record.status : missed;
-  const code = typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
+  const code = codeOf(error);
   const message = [record.reason ?? record.message, code].filter((part) => typeof part === 'string' && part !== '').join(': ');
   return [status, redactSecrets(message || 'the remote could not be reached')];
 }
@@ -53,6 +75,7 @@ export class ReplicationTask {
   private refusal: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
   private lastRetryMs = 0;
+  private connectionRefused = false;
 
   constructor(
     readonly id: string,
@@ -61,8 +84,9 @@ export class ReplicationTask {
     private readonly continuous: boolean,
   ) {}
 
+  /** A start or retry has begun; until documents move, one waiting after a fault stays Offline. */
   active(): void {
-    this.status = 'Active';
+    if (this.error === undefined) this.status = 'Active';
   }
 
   /**
@@ -74,7 +98,7 @@ export class ReplicationTask {
    */
   retryDelay(): number {
     this.lastRetryMs = this.lastRetryMs === 0 ? FIRST_RETRY_MS : Math.min(this.lastRetryMs * 2, LONGEST_RETRY_MS);
-    return this.lastRetryMs;
+    return this.connectionRefused ? Math.min(this.lastRetryMs, LONGEST_REFUSED_RETRY_MS) : this.lastRetryMs;
   }
 
   /** Caught up (no error) or waiting to retry after a fault. */
@@ -82,6 +106,7 @@ export class ReplicationTask {
     if (error) {
       this.status = 'Offline';
       this.error = faultOf(error);
+      this.connectionRefused = codeOf(error) === 'ECONNREFUSED';
     } else {
       this.status = 'Idle';
       this.error = undefined;
