@@ -17,19 +17,31 @@ export const ANSWER_DEADLINE_MS = 20_000;
  * often as asked on Sync Gateway and CouchDB alike.
  */
 export const FEED_HEARTBEAT_MS = 25_000;
-const HEARTBEAT_GRACE_MS = 10_000;
+
+export interface Deadlines {
+  /** From sending until the answer's headers. */
+  answerMs: number;
+  /** The longest silence in an answer's body. */
+  silenceMs: number;
+  /** Added to a feed's heartbeat for its longest silence. */
+  heartbeatGraceMs: number;
+}
+
+const DEADLINES: Deadlines = { answerMs: ANSWER_DEADLINE_MS, silenceMs: ANSWER_DEADLINE_MS, heartbeatGraceMs: 10_000 };
 
 export class DeadlineError extends Error {
   override readonly name = 'TimeoutError';
 }
 
 /** How long the body of a request to `url` may be silent. */
-export function silenceLimit(url: string): number {
+function silenceLimit(url: string, deadlines: Deadlines): number {
   const heartbeat = Number(new URL(url).searchParams.get('heartbeat'));
-  return Number.isFinite(heartbeat) && heartbeat > 0 ? Math.max(heartbeat + HEARTBEAT_GRACE_MS, ANSWER_DEADLINE_MS) : ANSWER_DEADLINE_MS;
+  if (!Number.isFinite(heartbeat) || heartbeat <= 0) return deadlines.silenceMs;
+  return Math.max(heartbeat + deadlines.heartbeatGraceMs, deadlines.silenceMs);
 }
 
-export async function fetchWithDeadlines(url: string, init: RequestInit = {}, answerMs = ANSWER_DEADLINE_MS): Promise<Response> {
+export async function fetchWithDeadlines(url: string, init: RequestInit = {}, deadlines: Deadlines = DEADLINES): Promise<Response> {
+  const { answerMs } = deadlines;
   const controller = new AbortController();
   const signal = init.signal ? AbortSignal.any([init.signal, controller.signal]) : controller.signal;
   const shown = new URL(url);
@@ -43,7 +55,7 @@ export async function fetchWithDeadlines(url: string, init: RequestInit = {}, an
   }
   if (!response.body) return response;
 
-  const silenceMs = silenceLimit(url);
+  const silenceMs = silenceLimit(url, deadlines);
   const silenceTimer = setTimeout(() => controller.abort(new DeadlineError(`${what}: the answer stalled for ${silenceMs} ms`)), silenceMs);
   silenceTimer.unref();
   signal.addEventListener('abort', () => clearTimeout(silenceTimer), { once: true });
