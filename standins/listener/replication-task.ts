@@ -72,6 +72,8 @@ export function faultOf(error: unknown): [number, string] {
 export class ReplicationTask {
   status: TaskStatus = 'Active';
   error: [number, string] | undefined;
+  /** Between a fault and the start of the retry that follows it: nothing is in flight. */
+  waitingToRetry = false;
   private refusal: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
   private lastRetryMs = 0;
@@ -86,6 +88,7 @@ export class ReplicationTask {
 
   /** A start or retry has begun; until documents move, one waiting after a fault stays Offline. */
   active(): void {
+    this.waitingToRetry = false;
     if (this.error === undefined) this.status = 'Active';
   }
 
@@ -105,10 +108,12 @@ export class ReplicationTask {
   paused(error: unknown): void {
     if (error) {
       this.status = 'Offline';
+      this.waitingToRetry = true;
       this.error = faultOf(error);
       this.connectionRefused = codeOf(error) === 'ECONNREFUSED';
     } else {
       this.status = 'Idle';
+      this.waitingToRetry = false;
       this.error = undefined;
       this.lastRetryMs = 0;
     }
@@ -123,6 +128,7 @@ export class ReplicationTask {
     };
     this.error = undefined;
     this.status = 'Active';
+    this.waitingToRetry = false;
     this.lastRetryMs = 0;
   }
 

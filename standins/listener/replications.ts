@@ -175,7 +175,7 @@ export class Replications {
       stop: async () => {
         replication.cancel();
         // One waiting to retry ends when its wait is over; nothing is in flight to wait for.
-        if (task.status !== 'Offline') await stopped;
+        if (!task.waitingToRetry) await stopped;
       },
     };
     this.running.set(key, entry);
