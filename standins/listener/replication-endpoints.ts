@@ -168,10 +168,11 @@ type InfoResponse = PouchDB.Core.DatabaseInfo;
  * Two of the handle's calls are made sound for a remote that comes and
  * goes. `id` is `remoteIdentity`, asked again at each (re)start (PouchDB's
  * own asks the server and falls back to the URL when it is down, so the
- * checkpoint would change with the network). The replicator calls `info` for its progress figures
- * without handling a failure, which would end the process when the remote
- * drops the connection; a failed `info` answers the last one known instead,
- * and the replicator's next real request reports the fault.
+ * checkpoint would change with the network). The replicator calls `info`
+ * for its progress figures without handling a failure, which would end the
+ * process when the remote drops the connection; a failed `info` answers the
+ * last one known instead, and the replicator's next real request reports
+ * the fault. Every request has the deadlines of `fetchWithDeadlines`.
  */
 export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): PouchDB.Database {
   const extra = endpoint.headers;
