@@ -10,6 +10,9 @@
  * extra places and view records written through its admin interface); at
  * each size both remotes are timed, runs alternating, and the ratio printed.
  *
+ * A renewal row follows: what a pull reads after its user's session is
+ * renewed (renewal.ts).
+ *
  *   npm run bench:replication    (BENCH_RUNS: runs per size after one warm-up each, default 5 / 3 / 3;
  *                                 BENCH_SIZES: comma-separated document counts, default 1000,10000,50000)
  */
@@ -22,6 +25,7 @@ import { startListener } from '../../standins/listener/server';
 import { couchbase, type RemoteDescription } from '../../src/store/couchbase';
 import { writeExtraDocuments } from './extra-documents';
 import { servePouchSource } from './pouchdb-source';
+import { measureRenewal, printRenewal } from './renewal';
 
 PouchDB.plugin(memoryAdapter);
 
@@ -118,6 +122,7 @@ async function main(): Promise<void> {
   for (const result of results) {
     console.log(`| ${result.size} | ${result.count} | ${result.gateway.toFixed(0)} | ${result.floor.toFixed(0)} | ${(result.gateway / result.floor).toFixed(2)} |`);
   }
+  printRenewal(await measureRenewal());
 }
 
 main().then(

@@ -101,6 +101,7 @@ export async function routeDatabase(ctx: RequestContext, path: string[]): Promis
       if (path.length !== 2) throw notFound();
       return localDocument(ctx, second);
     case '_session':
+      if (path.length === 1 && method === 'GET') return sessionInfo(ctx);
       requireAdmin(ctx);
       if (path.length === 1 && method === 'POST') return createSession(ctx);
       if (path.length === 2 && method === 'DELETE') return deleteSession(ctx, second);
@@ -229,6 +230,13 @@ async function deleteDocument(ctx: RequestContext, id: string): Promise<void> {
   const [result] = await ctx.gateway.store.write([{ _id: id, _rev: rev, _deleted: true }], true, writerFor(ctx.gateway, ctx.caller));
   if ('error' in result) writeAnswer(ctx.res, result);
   else sendJson(ctx.res, 200, { id: result.id, ok: true, rev: result.rev });
+}
+
+/** Who the caller's credentials name, as Sync Gateway answers it (`name` null for the anonymous GUEST). */
+function sessionInfo(ctx: RequestContext): void {
+  const name = ctx.caller.admin ? null : ctx.caller.name;
+  const channels = Object.fromEntries(ctx.caller.admin ? [] : channelsOf(ctx.gateway, name));
+  sendJson(ctx.res, 200, { authentication_handlers: ['default', 'cookie'], ok: true, userCtx: { channels, name } });
 }
 
 async function createSession(ctx: RequestContext): Promise<void> {

@@ -9,6 +9,7 @@ import PouchDB from 'pouchdb';
 import { badRequest, isRecord, reply, type Reply } from './http-io';
 import { checkDatabaseName } from './names';
 import { forPouch } from './remote-responses';
+import { ANSWER_DEADLINE_MS, fetchWithDeadlines } from './remote-fetch';
 
 export type Endpoint =
   | { kind: 'local'; name: string }
@@ -79,12 +80,9 @@ function remoteRequest(endpoint: Extract<Endpoint, { kind: 'remote' }>): { url: 
   return { url: parsed.toString(), headers };
 }
 
-const CHECK_TIMEOUT_MS = 15_000;
-
 function failureText(error: unknown): string {
   const cause = (error as { cause?: { code?: unknown } }).cause;
   if (typeof cause?.code === 'string') return cause.code;
-  if ((error as { name?: unknown }).name === 'TimeoutError') return `no answer within ${CHECK_TIMEOUT_MS} ms`;
   return error instanceof Error ? error.message : 'request failed';
 }
 
@@ -96,12 +94,14 @@ function failureText(error: unknown): string {
  */
 export type RemoteCheck = { outcome: 'ok' } | { outcome: 'refused' | 'unreachable'; reply: Reply };
 
-/** Asks the remote database whether it lets us in (GET on its URL with the description's headers). */
+/** Asks the remote database whether it lets us in (GET on its URL with the description's headers), answered within `ANSWER_DEADLINE_MS`. */
 export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Promise<RemoteCheck> {
   const { url, headers } = remoteRequest(endpoint);
   let response: Response;
+  let text: string;
   try {
-    response = await fetch(url, { headers, redirect: 'manual', signal: AbortSignal.timeout(CHECK_TIMEOUT_MS) });
+    response = await fetchWithDeadlines(url, { headers, redirect: 'manual', signal: AbortSignal.timeout(ANSWER_DEADLINE_MS) });
+    text = await response.text();
   } catch (error) {
     return {
       outcome: 'unreachable',
@@ -111,7 +111,6 @@ export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }
       }),
     };
   }
-  const text = await response.text().catch(() => '');
   if (response.ok) return { outcome: 'ok' };
   let body: unknown;
   try {
@@ -122,20 +121,52 @@ export async function checkRemote(endpoint: Extract<Endpoint, { kind: 'remote' }
   return { outcome: response.status >= 500 ? 'unreachable' : 'refused', reply: reply(response.status, body) };
 }
 
+/** An answer of the remote that the replicator treats as final: it stops rather than retries. */
+function refusal(status: number, body: unknown): Error {
+  const record = (body ?? {}) as { reason?: unknown };
+  const reason = typeof record.reason === 'string' ? record.reason : `The remote database answered ${status}`;
+  return Object.assign(new Error(reason), { name: status === 401 ? 'unauthorized' : 'forbidden', status, reason });
+}
+
 /**
- * Who the remote end of a replication is, for its checkpoint: the database
- * URL without password, and a digest of the headers it is reached with. As
- * with CouchDB's replication ids, the same database reached under another
- * session cookie is another replication with a checkpoint of its own, so
- * what one session was refused is offered again under the next.
+ * Who the remote end of a replication is, for its checkpoint, named as
+ * CouchDB names it: the user the remote knows us as, its host, port and
+ * path; never the raw credentials. The user is the one that the remote's
+ * `GET /{db}/_session` names for the description's headers, so a session
+ * renewed for the same user keeps the checkpoint (a renewal reads only
+ * what is new), while another user, or the anonymous caller, has a
+ * checkpoint of its own and is offered again what an earlier one was
+ * refused. A remote with no session endpoint is named by the URL's user
+ * and a digest of the headers. A remote that cannot be asked fails the
+ * start, which the replication retries; one that refuses the credentials
+ * stops it.
  */
-export function remoteIdentity(endpoint: Extract<Endpoint, { kind: 'remote' }>): string {
-  const parsed = new URL(endpoint.url);
-  const headers = Object.entries(endpoint.headers)
+export async function remoteIdentity(endpoint: Extract<Endpoint, { kind: 'remote' }>): Promise<string> {
+  const { url, headers } = remoteRequest(endpoint);
+  const sessionUrl = new URL(url);
+  sessionUrl.pathname = `${sessionUrl.pathname.replace(/\/+$/, '')}/_session`;
+  const response = await fetchWithDeadlines(sessionUrl.toString(), { headers, redirect: 'manual' });
+  const text = await response.text();
+  let body: unknown;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    body = undefined;
+  }
+  const where = new URL(endpoint.url);
+  const place = `${where.host}${where.pathname}`;
+  if (response.status === 401 || response.status === 403) throw refusal(response.status, body);
+  const userCtx = (body as { userCtx?: { name?: unknown } } | undefined)?.userCtx;
+  if (response.ok && userCtx && typeof userCtx === 'object') {
+    const name = typeof userCtx.name === 'string' ? userCtx.name : '';
+    return `user:${encodeURIComponent(name)}@${place}`;
+  }
+  if (response.status >= 500) throw Object.assign(new Error(`The remote database answered ${response.status} to its session check`), { status: response.status });
+  const named = Object.entries(endpoint.headers)
     .map(([name, value]) => [name.toLowerCase(), value])
     .sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
-  const digest = createHash('sha256').update(JSON.stringify(headers)).digest('hex');
-  return `${decodeURIComponent(parsed.username)}@${parsed.host}${parsed.pathname}#${digest}`;
+  const digest = createHash('sha256').update(JSON.stringify(named)).digest('hex');
+  return `${decodeURIComponent(where.username)}@${place}#${digest}`;
 }
 
 type InfoResponse = PouchDB.Core.DatabaseInfo;
@@ -147,12 +178,13 @@ type InfoResponse = PouchDB.Core.DatabaseInfo;
  * session into another replication.
  *
  * Two of the handle's calls are made sound for a remote that comes and
- * goes. `id` is the stable `remoteIdentity` (PouchDB's own asks the server
- * and falls back to the URL when it is down, so the checkpoint would change
- * with the network). The replicator calls `info` for its progress figures
- * without handling a failure, which would end the process when the remote
- * drops the connection; a failed `info` answers the last one known instead,
- * and the replicator's next real request reports the fault.
+ * goes. `id` is `remoteIdentity`, asked again at each (re)start (PouchDB's
+ * own asks the server and falls back to the URL when it is down, so the
+ * checkpoint would change with the network). The replicator calls `info`
+ * for its progress figures without handling a failure, which would end the
+ * process when the remote drops the connection; a failed `info` answers the
+ * last one known instead, and the replicator's next real request reports
+ * the fault. Every request has the deadlines of `fetchWithDeadlines`.
  */
 export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): PouchDB.Database {
   const extra = endpoint.headers;
@@ -160,14 +192,13 @@ export function openRemote(endpoint: Extract<Endpoint, { kind: 'remote' }>): Pou
     const headers = new Headers();
     init.headers?.forEach((value, name) => headers.set(name, value));
     for (const [name, value] of Object.entries(extra)) headers.set(name, value);
-    return fetch(url, { ...init, headers } as RequestInit).then((response) => forPouch(response, init.method ?? 'GET', shownUrl(url)));
+    return fetchWithDeadlines(url, { ...init, headers } as RequestInit).then((response) => forPouch(response, init.method ?? 'GET', shownUrl(url)));
   };
   const db = new PouchDB(endpoint.url, { skip_setup: true, fetch: remoteFetch } as PouchDB.Configuration.RemoteDatabaseConfiguration);
-  const identity = remoteIdentity(endpoint);
   const askInfo = db.info.bind(db) as () => Promise<InfoResponse>;
   let lastInfo: InfoResponse = { db_name: shownUrl(endpoint.url), doc_count: 0, update_seq: 0 } as InfoResponse;
   Object.assign(db, {
-    id: () => Promise.resolve(identity),
+    id: () => remoteIdentity(endpoint),
     info: () =>
       askInfo().then(
         (info) => (lastInfo = info),

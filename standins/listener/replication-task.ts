@@ -3,12 +3,21 @@
  * the form of Couchbase Lite 1.x's listener: `status` "Active" while it
  * moves documents, "Idle" when it has caught up, "Offline" while its remote
  * cannot be reached (it retries), "Stopped" once it has ended; `error` the
- * last fault as [status, message] until the replication works again.
+ * last fault as [status, message] until the replication works again, or,
+ * when nothing is at fault now, the last document the remote refused (it
+ * stays behind, so the entry keeps saying so).
  */
 import { redactSecrets } from './log';
 
 const FIRST_RETRY_MS = 500;
 const LONGEST_RETRY_MS = 30_000;
+/**
+ * The longest wait after a refused connection: the remote's host answered
+ * that nothing listens on the port (as while the gateway restarts), which
+ * costs the remote nothing to answer again. Waiting out the whole doubled
+ * wait there would leave a remote that is back unused for up to 30 s.
+ */
+const LONGEST_REFUSED_RETRY_MS = 1_000;
 
 export type TaskStatus = 'Active' | 'Idle' | 'Offline' | 'Stopped';
 
@@ -32,11 +41,30 @@ interface ReplicationCounts {
   doc_write_failures?: number;
 }
 
-/** The status code and message of a replication fault: the remote's own status, or 502 when it could not be reached. */
+/**
+ * The status code and message of a replication fault: the remote's own
+ * status; 504 when it missed a deadline; 502 when it could not be reached.
+ */
+interface FaultRecord {
+  status?: unknown;
+  name?: unknown;
+  message?: unknown;
+  reason?: unknown;
+  code?: unknown;
+  cause?: { code?: unknown };
+}
+
+/** The system error code of a failed connection (ECONNREFUSED...), when there is one. */
+function codeOf(error: unknown): string | undefined {
+  const record = (error ?? {}) as FaultRecord;
+  return typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
+}
+
 export function faultOf(error: unknown): [number, string] {
-  const record = (error ?? {}) as { status?: unknown; message?: unknown; reason?: unknown; code?: unknown; cause?: { code?: unknown } };
-  const status = typeof record.status === 'number' && record.status >= 400 ? record.status : 502;
-  const code = typeof record.cause?.code === 'string' ? record.cause.code : typeof record.code === 'string' ? record.code : undefined;
+  const record = (error ?? {}) as FaultRecord;
+  const missed = record.name === 'TimeoutError' ? 504 : 502;
+  const status = typeof record.status === 'number' && record.status >= 400 ? record.status : missed;
+  const code = codeOf(error);
   const message = [record.reason ?? record.message, code].filter((part) => typeof part === 'string' && part !== '').join(': ');
   return [status, redactSecrets(message || 'the remote could not be reached')];
 }
@@ -44,8 +72,12 @@ export function faultOf(error: unknown): [number, string] {
 export class ReplicationTask {
   status: TaskStatus = 'Active';
   error: [number, string] | undefined;
+  /** Between a fault and the start of the retry that follows it: nothing is in flight. */
+  waitingToRetry = false;
+  private refusal: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
   private lastRetryMs = 0;
+  private connectionRefused = false;
 
   constructor(
     readonly id: string,
@@ -54,8 +86,10 @@ export class ReplicationTask {
     private readonly continuous: boolean,
   ) {}
 
+  /** A start or retry has begun; until documents move, one waiting after a fault stays Offline. */
   active(): void {
-    this.status = 'Active';
+    this.waitingToRetry = false;
+    if (this.error === undefined) this.status = 'Active';
   }
 
   /**
@@ -67,16 +101,19 @@ export class ReplicationTask {
    */
   retryDelay(): number {
     this.lastRetryMs = this.lastRetryMs === 0 ? FIRST_RETRY_MS : Math.min(this.lastRetryMs * 2, LONGEST_RETRY_MS);
-    return this.lastRetryMs;
+    return this.connectionRefused ? Math.min(this.lastRetryMs, LONGEST_REFUSED_RETRY_MS) : this.lastRetryMs;
   }
 
   /** Caught up (no error) or waiting to retry after a fault. */
   paused(error: unknown): void {
     if (error) {
       this.status = 'Offline';
+      this.waitingToRetry = true;
       this.error = faultOf(error);
+      this.connectionRefused = codeOf(error) === 'ECONNREFUSED';
     } else {
       this.status = 'Idle';
+      this.waitingToRetry = false;
       this.error = undefined;
       this.lastRetryMs = 0;
     }
@@ -91,12 +128,14 @@ export class ReplicationTask {
     };
     this.error = undefined;
     this.status = 'Active';
+    this.waitingToRetry = false;
     this.lastRetryMs = 0;
   }
 
   /** The remote refused one document (it stays behind; the replication goes on). */
-  refused(): void {
+  refused(error: unknown): void {
     this.counts.doc_write_failures += 1;
+    this.refusal = faultOf(error);
   }
 
   stopped(error?: unknown): void {
@@ -114,7 +153,7 @@ export class ReplicationTask {
       status: this.status,
       progress: this.status === 'Idle' || this.status === 'Stopped' ? 100 : 0,
       ...this.counts,
-      ...(this.error ? { error: this.error } : {}),
+      ...(this.error ?? this.refusal ? { error: this.error ?? this.refusal } : {}),
     };
   }
 }

@@ -8,7 +8,11 @@
  * own answer. A continuous replication whose remote cannot be reached is
  * accepted all the same and retries, waiting longer after each failure up
  * to a limit, until the remote is back; `GET /_active_tasks` shows how each
- * one fares.
+ * one fares, and keeps one that has stopped (its remote refused it, as when
+ * a session ends) with its error until it is started again or cancelled.
+ * A start answers within `ANSWER_DEADLINE_MS` (the remotes are asked at
+ * once, each under that deadline); a one-shot replication answers once it
+ * has run.
  */
 import { randomUUID } from 'node:crypto';
 import PouchDB from 'pouchdb';
@@ -17,6 +21,7 @@ import { HttpError, badRequest, errorReply, objectBody, reply, type Reply } from
 import { describeError, log } from './log';
 import { checkRemote, describeEndpoint, openRemote, parseEndpoint, type Endpoint } from './replication-endpoints';
 import { ReplicationTask, type ActiveTask } from './replication-task';
+import { FEED_HEARTBEAT_MS } from './remote-fetch';
 
 interface ReplicationRequest {
   source: Endpoint;
@@ -89,7 +94,7 @@ export class Replications {
     });
     if (request.cancel) return this.cancel(key);
 
-    const running = this.running.get(key);
+    const running = this.runningAt(key);
     if (running) return running.outcome ?? reply(200, { ok: true, _local_id: running.id });
 
     const ends = [request.source, request.target];
@@ -99,19 +104,25 @@ export class Replications {
       }
     }
     let unreachable: unknown;
-    for (const end of ends) {
-      if (end.kind !== 'remote') continue;
-      const check = await checkRemote(end);
-      if (check.outcome === 'refused' || (check.outcome === 'unreachable' && !request.continuous)) return check.reply;
-      if (check.outcome === 'unreachable') unreachable = { status: check.reply.status, ...(check.reply.body as object) };
+    const checks = await Promise.all(ends.map((end) => (end.kind === 'remote' ? checkRemote(end) : undefined)));
+    for (const check of checks) {
+      if (!check || check.outcome === 'ok') continue;
+      if (check.outcome === 'refused' || !request.continuous) return check.reply;
+      unreachable = { status: check.reply.status, ...(check.reply.body as object) };
     }
     // An identical request may have started it while the remote was being asked.
-    const started = this.running.get(key);
+    const started = this.runningAt(key);
     if (started) return started.outcome ?? reply(200, { ok: true, _local_id: started.id });
     return request.continuous ? this.startContinuous(key, request, unreachable) : this.runOnce(key, request);
   }
 
-  /** `GET /_active_tasks`: every running replication, as Couchbase Lite's listener lists them. */
+  /** The replication named by `key` unless it has stopped (a start then begins it afresh). */
+  private runningAt(key: string): RunningReplication | undefined {
+    const replication = this.running.get(key);
+    return replication && replication.task.status !== 'Stopped' ? replication : undefined;
+  }
+
+  /** `GET /_active_tasks`: every replication running or stopped by its remote, as Couchbase Lite's listener lists them. */
   activeTasks(): ActiveTask[] {
     return [...this.running.values()].map((replication) => replication.task.describe());
   }
@@ -153,7 +164,7 @@ export class Replications {
     const id = randomUUID().replace(/-/g, '');
     const label = `${id.slice(0, 8)} ${describeEndpoint(request.source)} -> ${describeEndpoint(request.target)}`;
     const task = new ReplicationTask(id, describeEndpoint(request.source), describeEndpoint(request.target), live);
-    const options = live ? { live: true, retry: true, back_off_function: () => task.retryDelay() } : {};
+    const options = live ? { live: true, retry: true, heartbeat: FEED_HEARTBEAT_MS, back_off_function: () => task.retryDelay() } : {};
     const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), options);
     const stopped = untilStopped(replication);
     const entry: RunningReplication = {
@@ -164,7 +175,7 @@ export class Replications {
       stop: async () => {
         replication.cancel();
         // One waiting to retry ends when its wait is over; nothing is in flight to wait for.
-        if (task.status !== 'Offline') await stopped;
+        if (!task.waitingToRetry) await stopped;
       },
     };
     this.running.set(key, entry);
@@ -197,13 +208,13 @@ export class Replications {
       task.paused(undefined);
     });
     replication.on('denied', (error) => {
-      task.refused();
+      task.refused(error);
       log(`replication ${entry.label}: a document was refused: ${describeError(error)}`);
     });
+    // Kept in `_active_tasks` as Stopped with its error, as Couchbase Lite's listener keeps it.
     replication.on('error', (error) => {
       task.stopped(error);
       log(`replication ${entry.label} stopped by an error: ${describeError(error)}`);
-      if (this.running.get(key) === entry) this.running.delete(key);
     });
     if (unreachable) {
       task.paused(unreachable);

@@ -1,8 +1,10 @@
 // Replication between the listener and the gateway, each a real process,
 // under the faults a phone meets: the gateway killed and restarted, the
-// listener killed during writes, a start while the gateway is down, and
-// two pushes that overlap across a sign-in.
+// listener killed during writes, a start while the gateway is down, a
+// remote that accepts connections and never answers, a session that the
+// gateway ends, and two pushes that overlap across a sign-in.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { createServer as createNetServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -29,9 +31,34 @@ function favourite(user: string, reference: string) {
   return { type: 'favorite', reference_id: reference, reference_type: 'location', user_id: user, created_at: new Date().toISOString() };
 }
 
-function pushRequest(db: string, sessionId?: string) {
-  return { source: db, target: { url: publicUrl, ...(sessionId ? { headers: { Cookie: `SyncGatewaySession=${sessionId}` } } : {}) }, continuous: true, cancel: false };
+function remoteDescription(sessionId?: string) {
+  return { url: publicUrl, ...(sessionId ? { headers: { Cookie: `SyncGatewaySession=${sessionId}` } } : {}) };
 }
+
+function pushRequest(db: string, sessionId?: string) {
+  return { source: db, target: remoteDescription(sessionId), continuous: true, cancel: false };
+}
+
+function pullRequest(db: string, sessionId?: string) {
+  return { source: remoteDescription(sessionId), target: db, continuous: true, cancel: false };
+}
+
+/** A server on the gateway's port that accepts connections and never answers; its connections stay open after it stops listening. */
+async function holdGatewayPort(): Promise<{ held: Socket[]; stopListening(): void }> {
+  const held: Socket[] = [];
+  const server = createNetServer((socket) => {
+    socket.on('error', () => undefined);
+    held.push(socket);
+  });
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(Number(new URL(publicUrl).port), '127.0.0.1', () => resolve());
+  });
+  heldSockets.push(held);
+  // close() frees the port at once; its callback would wait for the held connections to end.
+  return { held, stopListening: () => void server.close() };
+}
+const heldSockets: Socket[][] = [];
 
 async function restartGateway(): Promise<number> {
   gateway = await startStandIn('gateway', env);
@@ -52,7 +79,16 @@ async function onGateway(prefix: string): Promise<{ count: number; distinct: num
   return { count: docs.length, distinct: new Set(docs.map((doc) => doc.reference_id)).size, rewritten: docs.filter((doc) => !doc._rev.startsWith('1-')).length };
 }
 
-async function tasks(): Promise<Array<{ source: string; target: string; status: string; doc_write_failures: number }>> {
+interface Task {
+  task: string;
+  source: string;
+  target: string;
+  status: string;
+  doc_write_failures: number;
+  error?: [number, string];
+}
+
+async function tasks(): Promise<Task[]> {
   return (await call('GET', '_active_tasks')).body;
 }
 
@@ -69,6 +105,7 @@ beforeAll(async () => {
 afterAll(async () => {
   console.info('replication under faults\n' + figures.map((row) => JSON.stringify(row)).join('\n'));
   removeDevice();
+  for (const socket of heldSockets.flat()) socket.destroy();
   await Promise.all([gateway?.kill(), listener?.kill()]);
   await rm(data, { recursive: true, force: true });
 });
@@ -124,6 +161,73 @@ describe('replication under faults', () => {
     expect(listener.process.lines.join('\n')).not.toContain('nobody handled');
     figures.push({ case: 'gateway killed during 1,000 writes', arrived: 1000, doubled: 0, catch_up_ms: Math.round(caughtUp), listener_restarts: 0 });
   });
+
+  it('a remote that accepts and never answers: the push goes Offline with the missed deadline and delivers once the gateway serves, the held connections still open', async () => {
+    const sessionId = await sessionFor(adminUrl, 'h42');
+    expect((await call('PUT', 'vemo-h')).status).toBe(201);
+    const start = await call('POST', '_replicate', pushRequest('vemo-h', sessionId));
+    expect(start.status).toBe(200);
+    await gateway.kill();
+    const port = await holdGatewayPort();
+
+    expect((await call('POST', 'vemo-h', favourite('h42', 'h-meanwhile'))).status).toBe(201);
+    await expect.poll(() => port.held.length, CATCH_UP).toBeGreaterThan(0);
+    const push = async () => (await tasks()).find((task) => task.task === start.body._local_id);
+    await expect.poll(async () => (await push())?.error?.[0], { timeout: 60_000, interval: 200 }).toBe(504);
+    expect((await push())?.status).toBe('Offline');
+
+    // The real gateway takes the port again; the connections the replication opened to the silent server stay open.
+    port.stopListening();
+    const back = await restartGateway();
+    await expect.poll(() => onGateway('h-'), { timeout: 60_000, interval: 100 }).toEqual({ count: 1, distinct: 1, rewritten: 0 });
+    const arrivedMs = performance.now() - back;
+    await expect.poll(async () => (await push())?.status, CATCH_UP).toBe('Idle');
+    expect((await push())?.error).toBeUndefined();
+    figures.push({ case: 'half-open remote', held_connections: port.held.length, arrived_ms_after_gateway_serves: Math.round(arrivedMs) });
+  }, 180_000);
+
+  it('a session ended by the gateway: the signed-in pair shows Stopped with the refusal, the anonymous pair shows what it was refused', async () => {
+    const sessionId = await sessionFor(adminUrl, 'e42');
+    expect((await call('PUT', 'vemo-e')).status).toBe(201);
+    const starts: Record<string, string> = {};
+    for (const [name, request] of Object.entries({
+      anonymousPush: pushRequest('vemo-e'),
+      anonymousPull: pullRequest('vemo-e'),
+      signedInPush: pushRequest('vemo-e', sessionId),
+      signedInPull: pullRequest('vemo-e', sessionId),
+    })) {
+      const answer = await call('POST', '_replicate', request);
+      expect(answer.status, name).toBe(200);
+      starts[name] = answer.body._local_id;
+    }
+    const entry = async (name: string) => (await tasks()).find((task) => task.task === starts[name]);
+    expect((await call('POST', 'vemo-e', favourite('e42', 'e-before'))).status).toBe(201);
+    await expect.poll(() => onGateway('e-'), CATCH_UP).toEqual({ count: 1, distinct: 1, rewritten: 0 });
+    // The anonymous push was refused that favourite ("wrong user") and says so.
+    await expect.poll(async () => (await entry('anonymousPush'))?.error?.[0], CATCH_UP).toBe(403);
+
+    expect((await admin(adminUrl, 'DELETE', `/_session/${sessionId}`)).status).toBe(200);
+    expect((await call('POST', 'vemo-e', favourite('e42', 'e-after'))).status).toBe(201);
+    // A public write wakes the pulls' waiting feeds, so that they ask again under the ended session.
+    expect((await admin(adminUrl, 'PUT', '/e-place', { type: 'location', status: 'active', name: 'E place' })).status).toBe(201);
+    for (const name of ['signedInPush', 'signedInPull']) {
+      await expect.poll(async () => (await entry(name))?.status, CATCH_UP).toBe('Stopped');
+      expect((await entry(name))?.error, name).toEqual([401, expect.stringContaining('Session Invalid')]);
+    }
+    const anonymousPush = await entry('anonymousPush');
+    expect(anonymousPush).toMatchObject({ error: [403, expect.any(String)] });
+    expect(anonymousPush?.doc_write_failures).toBeGreaterThan(0);
+    expect(await onGateway('e-')).toMatchObject({ count: 1 });
+    const shown = (await tasks()).filter((task) => Object.values(starts).includes(task.task));
+    figures.push({ case: 'session ended by the gateway', active_tasks: JSON.stringify(shown) });
+
+    // A cancel of a stopped replication ends its entry; a start under a new session runs afresh and delivers what waited.
+    expect((await call('POST', '_replicate', { ...pushRequest('vemo-e', sessionId), cancel: true })).status).toBe(200);
+    expect(await entry('signedInPush')).toBeUndefined();
+    const renewed = await sessionFor(adminUrl, 'e42');
+    expect((await call('POST', '_replicate', pushRequest('vemo-e', renewed))).status).toBe(200);
+    await expect.poll(() => onGateway('e-'), CATCH_UP).toEqual({ count: 2, distinct: 2, rewritten: 0 });
+  }, 120_000);
 
   it('the listener killed during writes and restarted on its data: every acknowledged write is there, the views too', async () => {
     expect((await call('PUT', 'vemo-b')).status).toBe(201);

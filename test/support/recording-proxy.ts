@@ -8,6 +8,8 @@ export interface RecordedRequest {
   headers: IncomingHttpHeaders;
   /** The body as text; '' when none was sent. */
   body: string;
+  /** The answer's body as text, once it has been passed on, for requests that `keepAnswer` picks. */
+  answer?: string;
 }
 
 export interface RecordingProxy {
@@ -16,6 +18,8 @@ export interface RecordingProxy {
   requests: RecordedRequest[];
   /** While set, requests are answered with this status and body instead of being forwarded. */
   refuseWith?: { status: number; body: unknown; when?: (request: RecordedRequest) => boolean };
+  /** While set, the answers to the requests it picks are kept in their records. */
+  keepAnswer?: (request: RecordedRequest) => boolean;
   close(): Promise<void>;
 }
 
@@ -46,6 +50,11 @@ export async function startRecordingProxy(target: string, port = 0): Promise<Rec
         { host: targetUrl.hostname, port: targetUrl.port, method: req.method, path: req.url, headers: { ...req.headers, host: targetUrl.host } },
         (answer) => {
           res.writeHead(answer.statusCode ?? 502, answer.headers);
+          if (proxy.keepAnswer?.(recorded)) {
+            const parts: Uint8Array[] = [];
+            answer.on('data', (chunk: Uint8Array) => parts.push(chunk));
+            answer.on('end', () => (recorded.answer = Buffer.concat(parts).toString('utf8')));
+          }
           answer.pipe(res);
         },
       );
