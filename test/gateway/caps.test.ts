@@ -92,16 +92,29 @@ describe('gateway caps', () => {
     expect(announced.status).toBe(413);
     expect(announced.body.reason).toMatch(/larger than the limit/);
 
+    // Sent as a client that minds the connection would: a chunk at a time,
+    // and no more once the answer is in (the server closes after it).
     const streamed = await new Promise<number>((resolve, reject) => {
       const { hostname, port } = new URL(origin);
+      let status: number | undefined;
       const req = request({ host: hostname, port, method: 'POST', path: '/vemo-app/_bulk_docs', headers: { 'transfer-encoding': 'chunked' } }, (res) => {
+        status = res.statusCode ?? 0;
         res.resume();
-        resolve(res.statusCode ?? 0);
+        resolve(status);
       });
-      req.on('error', reject);
+      req.on('error', (error) => {
+        if (status === undefined) reject(error);
+      });
       const chunk = 'x'.repeat(1024 * 1024);
-      for (let sent = 0; sent <= MAX_BODY_BYTES; sent += chunk.length) req.write(chunk);
-      req.end();
+      let sent = 0;
+      const more = () => {
+        while (status === undefined && !req.destroyed && sent <= MAX_BODY_BYTES) {
+          sent += chunk.length;
+          if (!req.write(chunk)) return void req.once('drain', more);
+        }
+        if (status === undefined && !req.destroyed) req.end();
+      };
+      more();
     });
     expect(streamed).toBe(413);
 
