@@ -13,8 +13,8 @@ import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
 import { signInNewAccount } from '../support/sign-in';
+import { CENTRE } from '../support/screens';
 
-const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
 const RESULTS = join(import.meta.dirname, '..', '..', 'test-results');
 
 interface PlaceDocument {
