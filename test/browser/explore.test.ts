@@ -17,6 +17,7 @@ import { goToState, passIntro, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
 import { seriousAxeResults } from '../support/axe';
+import { MAP_CENTRE } from '../../shared/islands';
 
 const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
 
@@ -237,13 +238,27 @@ describe('the explore list', () => {
 });
 
 const mapArea = () => page.locator('[data-state="explore.map"] #explore-map');
-/** The places the current map holds markers for, live or waiting off the view; only those near the view are elements. */
-const markerIds = async () => (await mapArea().evaluate((element) => (element as unknown as { placeMarkers?: { ids(): string[] } }).placeMarkers?.ids() ?? [])).sort();
 const liveMarkerIds = async () =>
   (await mapArea().locator('.location-marker').evaluateAll((elements) => elements.map((element) => (element as HTMLElement).dataset.placeId!))).sort();
 const marker = (id: string) => mapArea().locator(`.location-marker[data-place-id="${id}"]`);
 const card = () => page.locator('[data-state="explore.map"] [data-card="place-details"]');
 const sortedIds = (list: LocationDocument[]) => idsOf(list).sort();
+
+/**
+ * The places the current map shows markers for, seen as a user finds them:
+ * only the markers near the view are elements, so each new map is zoomed out
+ * once from the keyboard (two levels a press) until every island is in view.
+ * While it moves its markers are pictures; they are elements again at rest.
+ */
+async function markerIds(): Promise<string[]> {
+  const canvas = mapCanvas();
+  if ((await canvas.getAttribute('data-zoomed-out')) === null) {
+    await canvas.evaluate((element) => element.setAttribute('data-zoomed-out', 'yes'));
+    await canvas.press('Shift+Minus');
+    await canvas.press('Shift+Minus');
+  }
+  return liveMarkerIds();
+}
 
 /** Switches from the list to the map with the frame's switch, and waits for the map's canvas. */
 async function switchToMap(): Promise<void> {
@@ -270,32 +285,26 @@ async function markerAt(id: string): Promise<{ x: number; y: number }> {
   return { x: box.x, y: box.y };
 }
 
-/** Taps a marker, moving the map to its place first when it lies away from the view; markers of neighbouring places overlap, so the tap goes to the element itself. */
+/** Taps a marker, zooming the map out first when its place lies away from the view; markers of neighbouring places overlap, so the tap goes to the element itself. */
 async function tapMarker(id: string): Promise<void> {
-  if ((await marker(id).count()) === 0) {
-    const place = places.find((candidate) => candidate._id === id)!;
-    await mapArea().evaluate(
-      (element, center) => (element as unknown as { placeMarkers: { map: { jumpTo(options: object): void } } }).placeMarkers.map.jumpTo({ center }),
-      [Number(place.geocode[1]), Number(place.geocode[0])],
-    );
-  }
+  await expect.poll(async () => (await markerIds()).includes(id)).toBe(true);
   await marker(id).dispatchEvent('click');
 }
 
 /** The place closest to the starting centre of the map, which is always in view. */
 const central = [...places].sort((a, b) => distanceFromCentre(a) - distanceFromCentre(b))[0]!;
 function distanceFromCentre(place: LocationDocument): number {
-  return Math.hypot(place.geocode[0] - 12.103132, place.geocode[1] + 61.702436);
+  return Math.hypot(place.geocode[0] - MAP_CENTRE[1], place.geocode[1] - MAP_CENTRE[0]);
 }
 
 describe('the explore map', () => {
   it('shows a marker for every place that passes the search, on a new map at the starting view after each change', async () => {
     await openExploreList();
     await switchToMap();
-    await expect.poll(markerIds, { timeout: 15000 }).toEqual(sortedIds(places));
     // Only the markers near the view are elements on the map, the central place's among them.
-    await expect.poll(liveMarkerIds).toContain(central._id);
+    await expect.poll(liveMarkerIds, { timeout: 15000 }).toContain(central._id);
     expect((await liveMarkerIds()).every((id) => sortedIds(places).includes(id))).toBe(true);
+    expect((await liveMarkerIds()).length).toBeLessThan(places.length);
     await page.waitForTimeout(1500);
     await page.screenshot({ path: join(SHOTS, 'explore-map.png') });
 
@@ -311,11 +320,11 @@ describe('the explore map', () => {
 
     const text = central.name.slice(0, 4);
     await search(text);
+    await expect.poll(() => mapCanvas().count()).toBe(1);
+    await expect.poll(() => mapCanvas().getAttribute('data-seen')).toBeNull();
+    await expect.poll(async () => { const now = await markerAt(central._id); return Math.hypot(now.x - start.x, now.y - start.y); }).toBeLessThan(1);
     await expect.poll(markerIds).toEqual(sortedIds(named(text)));
     expect(named(text).length).toBeLessThan(places.length);
-    await expect.poll(() => mapCanvas().count()).toBe(1);
-    expect(await mapCanvas().getAttribute('data-seen')).toBeNull();
-    await expect.poll(async () => { const now = await markerAt(central._id); return Math.hypot(now.x - start.x, now.y - start.y); }).toBeLessThan(1);
 
     await search('');
     await expect.poll(markerIds).toEqual(sortedIds(places));
