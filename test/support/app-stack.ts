@@ -6,6 +6,7 @@ import { startFacebook, type RunningFacebook } from '../../standins/facebook/ser
 import { startGateway, type RunningGateway } from '../../standins/gateway/server';
 import { startTestDevice } from './app';
 import { freePort } from './processes';
+import { CONTENT_DAY } from './replicated-content';
 
 /**
  * The whole local stack on ephemeral ports, everything in memory: the gateway
@@ -33,7 +34,7 @@ export interface TestStackOptions {
 
 export async function startTestStack(options: TestStackOptions = {}): Promise<TestStack> {
   const gateway = await startGateway({ port: 0, adminPort: 0 });
-  if (options.content !== false) await loadContent(gateway.adminUrl);
+  if (options.content !== false) await loadContent(gateway.adminUrl, undefined, CONTENT_DAY);
   // The page reads its settings at every load, so the device can start
   // first and learn the addresses of the services made for its origin.
   const settings = { gatewayUrl: gateway.publicUrl, accountsUrl: '', facebookAppId: 'test', facebookUrl: '' };
