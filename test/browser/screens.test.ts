@@ -25,7 +25,7 @@ import {
   shown,
   type Watched,
 } from '../support/screens';
-import { signInNewAccount } from '../support/sign-in';
+import { signInNewAccount, type NewAccount } from '../support/sign-in';
 
 const env = useBrowserAndStack();
 const { opened } = env;
@@ -219,12 +219,18 @@ describe('prompts and forms end in a usable screen', () => {
   });
 });
 
+/** A device past its intro with a new account signed in, on the explore list. */
+async function signedInOnExplore(account: NewAccount): Promise<Watched> {
+  const watched = await openPastIntro();
+  await signInNewAccount(watched.page, env.stack, account);
+  await goToState(watched.page, 'explore.list');
+  await onScreen(watched.page, 'explore');
+  return watched;
+}
+
 describe('by keyboard alone', () => {
   it('opens an explore row and a favourites row, and works the type filter', async () => {
-    const { page, errors } = await openPastIntro();
-    await signInNewAccount(page, env.stack, { first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
-    await goToState(page, 'explore.list');
-    await onScreen(page, 'explore');
+    const { page, errors } = await signedInOnExplore({ first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
 
     // The filter: its button opens it, the keyboard lands on the first type, Space picks it, Escape closes.
     const filterButton = page.locator(`${shown('explore')} .explore-filter-button`);
@@ -268,6 +274,27 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await onScreen(page, 'location');
     expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${placeId}/main`);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('for a screen reader', () => {
+  it('names the explore search field and the review text, and says the rating the stars show', async () => {
+    const { page, errors } = await signedInOnExplore({ first_name: 'Ines', last_name: 'Barrow', email: 'ines@solvara.example', password: 'clove and cinnamon' });
+    await expect.poll(() => page.getByRole('searchbox', { name: 'Search places', exact: true }).count()).toBe(1);
+
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    await onScreen(page, 'location');
+    const banner = page.locator(`${shown('location')} [data-part="banner"]`);
+    await expect.poll(() => banner.getByRole('radiogroup', { name: 'Rating: 0 of 5', exact: true }).count()).toBe(1);
+
+    await page.locator(`${shown('location')} [data-state="location.main"] [data-action="write-review"]`).click();
+    const form = await onlyModal(page, 'templates/review');
+    expect(await form.getByRole('textbox', { name: 'Your review', exact: true }).count()).toBe(1);
+    const stars = form.getByRole('radiogroup', { name: 'Rating: 0 of 5', exact: true });
+    await stars.getByRole('radio', { name: '3 stars', exact: true }).click();
+    await expect.poll(() => form.getByRole('radiogroup', { name: 'Rating: 3 of 5', exact: true }).count()).toBe(1);
+    await closeModal(page);
     expect(errors).toEqual([]);
   });
 });
