@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserAndStack } from '../support/browser-and-stack';
 import { seriousAxeResults, type AxeCheck } from '../support/axe';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openPastIntro, openWatched, shown } from '../support/screens';
+import { animationsSettled, closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openPastIntro, openWatched, shown } from '../support/screens';
 
 const env = useBrowserAndStack();
 const { opened } = env;
@@ -99,6 +99,7 @@ describe('a walk through every screen', () => {
     await page.locator(`${shown('home')} [data-count="favorites"]`).waitFor();
     await check('home, signed in');
     await openMenu(page);
+    await animationsSettled(page);
     await check('side menu, signed in');
     await closeMenu(page);
 
@@ -173,6 +174,7 @@ describe('a walk through every screen', () => {
     await exploreMarker.waitFor();
     await exploreMarker.dispatchEvent('click');
     await page.locator(`${shown('explore')} [data-card="place-details"]`).waitFor();
+    await animationsSettled(page);
     await check('explore map card');
 
     expect(results).toEqual(Object.fromEntries(Object.keys(results).map((screen) => [screen, []])));
