@@ -7,12 +7,15 @@ import { describe, expect, it } from 'vitest';
 import { useBrowserAndStack } from '../support/browser-and-stack';
 import { seriousAxeResults, type AxeCheck } from '../support/axe';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { animationsSettled, closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openPastIntro, openWatched, shown } from '../support/screens';
+import { animationsSettled, closeMenu, closeModal, EVENT, MARKET, onlyModal, onScreen, openMenu, openPastIntro, openWatched, placeNamed, shown } from '../support/screens';
 
 const env = useBrowserAndStack();
 const { opened } = env;
 
 const open = () => openWatched(env.browser, env.stack, opened);
+
+/** A place with no photos. */
+const BARE_PLACE = placeNamed('Flamingo Beach');
 
 /**
  * Results of markup that is not ours. Each is named here:
@@ -110,6 +113,7 @@ describe('a walk through every screen', () => {
     await check('place page');
     await place.locator('[data-action="favourite"]').click();
     await place.locator('[data-action="unfavourite"]').waitFor();
+    await check('place page, favourited');
     for (const [title, state] of [
       ['About', 'location.about'],
       ['Photos', 'location.photos'],
@@ -140,6 +144,22 @@ describe('a walk through every screen', () => {
     await review.locator('input').fill('Fresh nutmeg and mace');
     await review.locator('ion-button', { hasText: 'Submit Review' }).click();
     await expect.poll(() => page.locator('ion-modal').count()).toBe(0);
+    // The tabs read the reviews again each time one of them is entered.
+    await place.locator('.place-tab', { hasText: 'About' }).click();
+    await place.locator('.place-tab', { hasText: 'Reviews' }).click();
+    await place.locator('[data-state="location.reviews"] .review-date').first().waitFor();
+    await check('place tab Reviews, with a review');
+
+    // A place with no photos yet.
+    await goToState(page, 'home');
+    await onScreen(page, 'home');
+    await goToState(page, 'location.main', { locationId: BARE_PLACE._id });
+    const bare = page.locator(shown('location')).last();
+    await bare.locator('[data-state="location.main"] .banner-name', { hasText: BARE_PLACE.name }).waitFor();
+    await onScreen(page, 'location');
+    await bare.locator('.place-tab', { hasText: 'Photos' }).click();
+    await bare.locator('[data-state="location.photos"] .no-photo').waitFor();
+    await check('place tab Photos, none yet');
 
     await goToState(page, 'closeby');
     await onScreen(page, 'closeby');
