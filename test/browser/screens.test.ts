@@ -280,7 +280,7 @@ describe('by keyboard alone', () => {
 
 describe('for a screen reader', () => {
   it('names the explore search field and the review text, and says the rating the stars show', async () => {
-    const { page, errors } = await signedInOnExplore({ first_name: 'Ines', last_name: 'Barrow', email: 'ines@solvara.example', password: 'clove and cinnamon' });
+    const { page, errors } = await signedInOnExplore({ first_name: 'Ines', last_name: 'Barrow', email: 'ines.barrow@solvara.example', password: 'clove and cinnamon' });
     await expect.poll(() => page.getByRole('searchbox', { name: 'Search places', exact: true }).count()).toBe(1);
 
     await goToState(page, 'location.main', { locationId: MARKET._id });
