@@ -21,6 +21,9 @@ export type LonLat = [longitude: number, latitude: number];
 
 export const MAP_CENTRE: LonLat = [-61.702436, 12.103132];
 
+/** The view every map screen opens on, before it is moved to the user or a place. */
+export const MAP_START_VIEW: Readonly<{ center: LonLat; zoom: number; pitch: number }> = { center: MAP_CENTRE, zoom: 12, pitch: 40 };
+
 export interface Island {
   code: IslandCode;
   name: string;

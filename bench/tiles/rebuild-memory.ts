@@ -9,6 +9,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { REPO_ROOT } from '../../test/browser/harness/serve';
 import { openBenchPage } from './bench-browser';
+import { MAP_START_VIEW } from '../../shared/islands';
 
 const REBUILDS = Number(process.argv[2] ?? 40);
 
@@ -31,7 +32,7 @@ try {
   };
   const session = await page.context().newCDPSession(page);
   const rebuild = async () => {
-    const id = await page.evaluate(() => window.mapHarness.openMap({ center: [-61.702436, 12.103132], zoom: 12, pitch: 40 }));
+    const id = await page.evaluate((view) => window.mapHarness.openMap(view), MAP_START_VIEW);
     await page.evaluate((id) => window.mapHarness.loaded(id), id);
     await page.evaluate((id) => window.mapHarness.remove(id), id);
   };

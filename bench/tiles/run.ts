@@ -15,11 +15,12 @@ import { REPO_ROOT } from '../../test/browser/harness/serve';
 import { median, openBenchPage } from './bench-browser';
 import type { Timing, View } from './page/bench-page';
 import { writePmtiles } from './pmtiles-writer';
+import { MAP_CENTRE, MAP_START_VIEW } from '../../shared/islands';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
-const CENTRE: [number, number] = [-61.702436, 12.103132];
+const CENTRE = MAP_CENTRE;
 const VIEWS: { name: string; view: View }[] = [
-  { name: 'the maps\' start, zoom 12, pitch 40', view: { center: CENTRE, zoom: 12, pitch: 40 } },
+  { name: 'the maps\' start, zoom 12, pitch 40', view: MAP_START_VIEW },
   { name: 'the town, zoom 15', view: { center: CENTRE, zoom: 15, pitch: 0 } },
   { name: 'the islands, zoom 9', view: { center: CENTRE, zoom: 9, pitch: 0 } },
 ];

@@ -5,14 +5,15 @@
  * accurate to a few metres.
  */
 
+import { MAP_CENTRE } from '../../shared/islands.ts';
+
 /** A point in the local frame, kilometres east and north of the centre. */
 export type Km = readonly [x: number, y: number];
 
 /** Longitude and latitude in degrees. */
 export type LonLat = [lon: number, lat: number];
 
-export const CENTRE_LON = -61.702436;
-export const CENTRE_LAT = 12.103132;
+export const [CENTRE_LON, CENTRE_LAT] = MAP_CENTRE;
 
 const EARTH_RADIUS_KM = 6371.0088;
 const KM_PER_DEG_LAT = (Math.PI * EARTH_RADIUS_KM) / 180;

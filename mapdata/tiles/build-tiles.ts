@@ -8,6 +8,7 @@ import { buildGeography } from '../geography/index.ts';
 import { CENTRE_LAT, CENTRE_LON, REGION_KM, toLonLat } from '../geography/frame.ts';
 import { MAX_ZOOM, type MapFeature } from '../geography/features.ts';
 import { SOURCE_ID, SOURCE_LAYERS, type SourceLayerName } from '../schema.ts';
+import { MAP_START_VIEW } from '../../shared/islands.ts';
 import { MbtilesWriter } from './mbtiles-writer.ts';
 import { worldX, worldY } from './projection.ts';
 import { toTileFeature } from './tile-geometry.ts';
@@ -99,7 +100,7 @@ export async function buildTiles(file: string, log: (line: string) => void = () 
       minzoom: '0',
       maxzoom: String(MAX_ZOOM),
       bounds: [west, south, east, north].join(','),
-      center: `${CENTRE_LON},${CENTRE_LAT},12`,
+      center: `${CENTRE_LON},${CENTRE_LAT},${MAP_START_VIEW.zoom}`,
       id: SOURCE_ID,
       json: vectorLayers(features),
     });

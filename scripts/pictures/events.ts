@@ -26,7 +26,8 @@ const PICTURES: Record<string, string> = {
   // White, for the coloured header bar.
   'img/explore/back.svg': svg(
     'Back',
-    '<path d="M15.5 4.5 8 12l7.5 7.5" fill="none" stroke="#ffffff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round"/>',
+    // The arrow of every other header's back button.
+    '<path d="M11.4 18.8 4.7 12l6.7-6.8M5.6 12h13.7" fill="none" stroke="#ffffff" stroke-width="2.3" stroke-linecap="round" stroke-linejoin="round"/>',
   ),
   'img/icons/options.svg': svg(
     'Options',

@@ -137,12 +137,14 @@ function beach(): string {
   );
 }
 
-/** Carnival street: colourful houses, bunting and a steel pan. */
+/** Carnival street at dusk: colourful houses, bunting and a steel pan. */
 function culture(): string {
   const houses = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2', '#f78c6b'];
   const flags = ['#ef476f', '#ffd166', '#06d6a0', '#118ab2'];
   return scene(
-    linear('sky', [[0, '#ff9a8b'], [1, '#ffd3a5']]) + linear('street', [[0, '#6c5b7b'], [1, '#355c7d']]),
+    // Dusk: the sky is dark where the red logo stands, warm above the roofs.
+    linear('sky', [[0, '#1a1140'], [0.2, '#2e1f5e'], [0.36, '#c9677a'], [0.5, '#ffb08f'], [1, '#ffd3a5']]) +
+      linear('street', [[0, '#6c5b7b'], [1, '#355c7d']]),
     `<rect width="${W}" height="${H}" fill="url(#sky)"/>
     ${houses
       .map((colour, i) => {
@@ -155,7 +157,7 @@ function culture(): string {
           <rect x="${x + 40}" y="${560}" width="32" height="60" fill="#4a2c2a"/>`;
       })
       .join('')}
-    <path d="M-10 250 Q270 330 ${W + 10} 250" stroke="#5b3a29" stroke-width="3" fill="none"/>
+    <path d="M-10 250 Q270 330 ${W + 10} 250" stroke="#d8c3a5" stroke-width="3" fill="none"/>
     ${Array.from({ length: 12 }, (_, i) => {
       const x = i * 46 + 8;
       const y = 250 + 80 * (1 - ((x - 270) / 280) ** 2) * 0.95;

@@ -1,7 +1,6 @@
 import { modalController } from '@ionic/vue';
-import { defineComponent, h, markRaw, type Component } from 'vue';
+import { markRaw } from 'vue';
 import { $rootScope } from '../app/root-scope';
-import ModalPlaceholder from '../components/placeholders/ModalPlaceholder.vue';
 import { pageTemplate } from '../templates';
 
 /**
@@ -29,14 +28,6 @@ declare module '../app/root-scope' {
   }
 }
 
-/** The page of a template, or a minimal page while it is not built. */
-function templateComponent(templateUrl: string): Component {
-  return (
-    pageTemplate(templateUrl) ??
-    defineComponent({ name: 'ModalPlaceholder', setup: () => () => h(ModalPlaceholder, { template: templateUrl }) })
-  );
-}
-
 export function installModals(): void {
   $rootScope.review_data = { text: '', rating: 0 };
   $rootScope.review_modal = undefined;
@@ -45,9 +36,14 @@ export function installModals(): void {
 
   $rootScope.showModal = (templateUrl: string) => {
     if (openPage === templateUrl) return;
+    const page = pageTemplate(templateUrl);
+    if (!page) {
+      console.log('Cannot open ' + templateUrl + ': there is no such page');
+      return;
+    }
     openPage = templateUrl;
     modalController
-      .create({ component: markRaw(templateComponent(templateUrl)) as never, cssClass: 'vemo-modal' })
+      .create({ component: markRaw(page) as never, cssClass: 'vemo-modal' })
       .then(async (modal) => {
         const previous = $rootScope.review_modal;
         $rootScope.review_modal = markRaw(modal);

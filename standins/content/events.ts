@@ -1,8 +1,11 @@
 /**
- * The island's events through 2026 and 2027, each held at one of the
- * guide's places, with their cover pictures. Times are written in island
- * time (UTC-4) and stored as UTC ISO 8601 texts, so that text order is time
- * order.
+ * The island's events, each held at one of the guide's places, with their
+ * cover pictures. The calendar below is written for one day (a few months
+ * of events behind it, a year and a half ahead); as an operator's calendar
+ * would be, a run of the loader on another day finds it moved along by the
+ * whole weeks in between, so each event keeps its weekday and the same day
+ * always gives the same dates. Times are written in island time (UTC-4) and
+ * stored as UTC ISO 8601 texts, so that text order is time order.
  */
 import { locationTypeSpec } from './catalogue';
 import type { Address, ContentStatus, EventAddress, EventDocument, ImageDocument, LocationDocument } from './documents';
@@ -11,6 +14,7 @@ import type { SceneKind } from './pictures';
 import { coverImageId, pictureDocument, placeId, slugify } from './places';
 
 interface EventSpec {
+  /** `{year}` stands for the year the event starts in; the id keeps the year the calendar gives, so it does not change as the dates move. */
   name: string;
   /** Name of the place where it is held. */
   at: string;
@@ -182,7 +186,7 @@ const EVENTS: EventSpec[] = [
     description: 'Dance barefoot on the sand under the full moon, with a bonfire, a DJ and a rum punch bar.',
   },
   {
-    name: 'Spice Harvest Festival 2027',
+    name: 'Spice Harvest Festival {year}',
     at: 'Spice Market',
     start: '2027-02-13 09:00',
     finish: '2027-02-14 18:00',
@@ -210,7 +214,7 @@ const EVENTS: EventSpec[] = [
     status: 'draft',
   },
   {
-    name: 'Easter Kite Festival 2027',
+    name: 'Easter Kite Festival {year}',
     at: 'Silver Sands Beach',
     start: '2027-03-29 10:00',
     finish: '2027-03-29 17:00',
@@ -239,7 +243,7 @@ const EVENTS: EventSpec[] = [
     status: 'in_trial',
   },
   {
-    name: 'Korvalis Sailing Week 2027',
+    name: 'Korvalis Sailing Week {year}',
     at: 'Moonlight Jetty',
     start: '2027-07-31 09:00',
     finish: '2027-08-06 18:00',
@@ -269,14 +273,32 @@ const EVENTS: EventSpec[] = [
 
 const ISLAND_OFFSET = '-04:00';
 const DAY_MS = 86_400_000;
-/** The back office published no event later than this. */
-const LAST_EDIT = Date.parse('2026-12-15T15:00:00.000Z');
+const WEEK_MS = 7 * DAY_MS;
+/** The island day the calendar above is written for. */
+const WRITTEN_FOR = Date.parse(`2026-05-03T00:00:00${ISLAND_OFFSET}`);
+/** As written, the back office published no event later than this. */
+const LAST_EDIT = Date.parse('2026-04-28T15:00:00.000Z');
 
-function islandTime(text: string): string {
+/**
+ * How far the calendar moves for a run at `now`: the whole weeks from the
+ * day it is written for to the island day of `now` (a new week starts at
+ * island midnight).
+ */
+export function calendarShiftMs(now: Date): number {
+  return Math.floor((now.getTime() - WRITTEN_FOR) / WEEK_MS) * WEEK_MS;
+}
+
+/** Milliseconds of an island time "YYYY-MM-DD HH:mm", as written. */
+function islandTime(text: string): number {
   const [date, time] = text.split(' ');
   const ms = Date.parse(`${date}T${time}:00${ISLAND_OFFSET}`);
   if (Number.isNaN(ms)) throw new Error(`bad event time ${text}`);
-  return new Date(ms).toISOString();
+  return ms;
+}
+
+/** The year of `ms` on the island: its clock is behind UTC by the offset. */
+function islandYear(ms: number): string {
+  return new Date(ms - Date.parse(`1970-01-01T00:00:00${ISLAND_OFFSET}`)).toISOString().slice(0, 4);
 }
 
 export interface EventContent {
@@ -302,29 +324,31 @@ export function eventAddress(address: Address): EventAddress {
   return shown;
 }
 
-/** The events, each at a place of `places` (by name), with its cover. */
-export function eventContents(places: LocationDocument[]): EventContent[] {
+/** The events as a run at `now` writes them, each at a place of `places` (by name), with its cover. */
+export function eventContents(places: LocationDocument[], now: Date): EventContent[] {
   const byId = new Map(places.map((place) => [place._id, place]));
+  const shift = calendarShiftMs(now);
+  const iso = (ms: number) => new Date(ms + shift).toISOString();
   return EVENTS.map((spec) => {
     const host = byId.get(placeId(spec.at));
     if (!host) throw new Error(`event ${spec.name}: no place ${spec.at}`);
-    const id = `event:${slugify(spec.name)}`;
-    const startAt = islandTime(spec.start);
-    const created = Math.min(Date.parse(startAt) - 60 * DAY_MS, LAST_EDIT - 5 * DAY_MS);
+    const start = islandTime(spec.start);
+    const id = `event:${slugify(spec.name.replace('{year}', islandYear(start)))}`;
+    const created = Math.min(start - 60 * DAY_MS, LAST_EDIT - 5 * DAY_MS);
     const updated = Math.min(created + 3 * DAY_MS, LAST_EDIT);
     const event: EventDocument = {
       _id: id,
       type: 'event',
-      name: spec.name,
+      name: spec.name.replace('{year}', islandYear(start + shift)),
       status: spec.status ?? 'active',
       address: eventAddress(host.address),
       description: spec.description,
       hosted_by: spec.hostedBy,
-      start_at: startAt,
-      finish_at: islandTime(spec.finish),
+      start_at: iso(start),
+      finish_at: iso(islandTime(spec.finish)),
       location: host._id,
-      created_at: new Date(created).toISOString(),
-      updated_at: new Date(updated).toISOString(),
+      created_at: iso(created),
+      updated_at: iso(updated),
     };
     const images: ImageDocument[] = [];
     if (spec.cover !== false) {

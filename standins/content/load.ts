@@ -1,7 +1,8 @@
 /**
  * Loads the Solvara content into the gateway through its admin interface,
  * writing only the documents whose body differs from what the gateway
- * holds, so a second run writes nothing.
+ * holds, so a second run on the same day writes nothing; a run in a later
+ * week moves the events' dates along in the same documents.
  */
 import { isDeepStrictEqual } from 'node:util';
 import type { ContentDocument } from './documents';
@@ -25,9 +26,10 @@ function isUnchanged(wanted: ContentDocument, stored: StoredDocument | undefined
   return stored !== undefined && isDeepStrictEqual(body(wanted), body(stored));
 }
 
-export async function loadContent(adminUrl: string, log: (line: string) => void = () => {}): Promise<LoadReport> {
+/** Writes the content as a run at `now` makes it. */
+export async function loadContent(adminUrl: string, log: (line: string) => void = () => {}, now: Date = new Date()): Promise<LoadReport> {
   const gateway = new GatewayAdmin(adminUrl);
-  const content = solvaraContent();
+  const content = solvaraContent(now);
   const stored = await gateway.allDocuments();
 
   const changed = content.filter((document) => !isUnchanged(document, stored.get(document._id)));

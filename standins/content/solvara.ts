@@ -4,24 +4,35 @@
  */
 import { categoryDocuments, locationTypeDocuments } from './catalogue';
 import type { ContentDocument } from './documents';
-import { eventContents } from './events';
+import { calendarShiftMs, eventContents } from './events';
 import { placeContents } from './places';
 
-let cached: ContentDocument[] | undefined;
+/** The content by how far its calendar is moved: one entry in a run, two at most across a new week. */
+const cached = new Map<number, ContentDocument[]>();
 
-/** The full, deterministic list of documents; the same on every call and every run. */
-export function solvaraContent(): ContentDocument[] {
-  if (!cached) {
+/**
+ * The full list of documents as a run at `now` writes it: the same on every
+ * call and every run on the same day; only the events' dates depend on the
+ * day (see events.ts).
+ */
+export function solvaraContent(now: Date = new Date()): ContentDocument[] {
+  const shift = calendarShiftMs(now);
+  let content = cached.get(shift);
+  if (!content) {
     const places = placeContents();
-    const events = eventContents(places.map((content) => content.place));
-    cached = [
+    const events = eventContents(
+      places.map((one) => one.place),
+      now,
+    );
+    content = [
       ...locationTypeDocuments(),
       ...categoryDocuments(),
-      ...places.map((content) => content.place),
-      ...events.map((content) => content.event),
-      ...places.flatMap((content) => content.images),
-      ...events.flatMap((content) => content.images),
+      ...places.map((one) => one.place),
+      ...events.map((one) => one.event),
+      ...places.flatMap((one) => one.images),
+      ...events.flatMap((one) => one.images),
     ];
+    cached.set(shift, content);
   }
-  return structuredClone(cached);
+  return structuredClone(content);
 }

@@ -284,6 +284,40 @@ describe('sign-up form', () => {
   });
 });
 
+describe('sign-up form, on a host name that loses the sign-in cookie', () => {
+  it('says that the registration failed and stops spinning, and signs nobody in', async () => {
+    // The account service's cookie is kept for 127.0.0.1 only: a page at
+    // localhost registers the account but cannot ask for its session.
+    const other = await startTestStack({ content: false, localhost: true });
+    const device = await openPage(browser, { allowOrigins: [...other.origins] });
+    try {
+      const { page } = device;
+      await page.goto(other.localhostUrl + '/');
+      if ((await waitForFirstScreen(page)) === 'intro') {
+        await passIntro(other.device.listener!);
+        await page.reload();
+        await waitForFirstScreen(page);
+      }
+      await fromSideMenu(page, 'Sign Up');
+      const form = await onlyModal(page, SETUP);
+      for (const [field, value] of [['first_name', 'Ada'], ['last_name', 'Reyes'], ['email', 'ada.localhost@solvara.example'], ['password', 'abcd']] as const) await type(form, field, value);
+      await form.locator('[data-action="submit"]').click();
+      expect(await dismissAlert(page)).toEqual({ title: 'Error!', text: 'An error error while trying to register. Please try again.' });
+      const submit = form.locator('[data-action="submit"]');
+      await expect.poll(() => submit.innerText()).toBe('Create Account');
+      expect(await submit.evaluate((button) => (button as HTMLIonButtonElement).disabled)).toBe(false);
+      expect(await page.locator('ion-modal').count()).toBe(1);
+      const loggedIn = await fetch(`${other.device.listener!.url}vemo/_local/session`, {
+        headers: { Authorization: 'Basic ' + Buffer.from(`${other.device.listener!.username}:${other.device.listener!.password}`).toString('base64') },
+      });
+      expect(loggedIn.status).toBe(404);
+    } finally {
+      await device.context.close();
+      await other.close();
+    }
+  });
+});
+
 describe('Facebook', () => {
   // The stack's Facebook profile has no account until the last test here registers it.
   const profile = { first_name: 'Solvara', last_name: 'Tester', email: 'tester@solvara.example' };

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { PNG } from 'pngjs';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { MAP_CENTRE } from '../../shared/islands';
 import { solvaraContent } from '../../standins/content/solvara';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { serveTestPages, type VitePage } from '../support/vite-page';
@@ -217,9 +218,9 @@ describe('markers for the keyboard and screen readers', () => {
 
 describe('markers near the view', () => {
   it('keeps only the markers within or near the view on the map, brings others on as the view moves, and keeps each marker object', async () => {
-    const result = await page.evaluate(async () => {
+    const result = await page.evaluate(async (centre) => {
       const { map, markers, NearViewMarkers } = window.markerHarness;
-      map.jumpTo({ center: [-61.702436, 12.103132], zoom: 14 });
+      map.jumpTo({ center: centre, zoom: 14 });
       const layer = new NearViewMarkers(map);
       // 2,500 places on a 50 by 50 grid, 1 km apart: far more than the view shows.
       for (let i = 0; i < 50; i++) {
@@ -235,13 +236,13 @@ describe('markers near the view', () => {
       const centreMarker = layer.marker(centreId);
       map.jumpTo({ center: [-61.95 + 2 * 0.0092, 11.88 + 2 * 0.009] });
       const moved = { live: onMap(), centreLive: layer.liveIds().includes(centreId), farLive: layer.liveIds().includes(farId) };
-      map.jumpTo({ center: [-61.702436, 12.103132] });
+      map.jumpTo({ center: centre });
       const back = { sameMarker: layer.marker(centreId) === centreMarker, centreOnMap: map.getCanvasContainer().contains(centreMarker!.getElement()) };
       layer.delete(centreId);
       const deleted = { held: layer.has(centreId), onMap: map.getCanvasContainer().contains(centreMarker!.getElement()) };
       layer.destroy();
       return { first, moved, back, deleted, afterDestroy: onMap() };
-    });
+    }, MAP_CENTRE);
     expect(result.first.held).toBe(2500);
     expect(result.first.live).toBe(result.first.liveIds);
     expect(result.first.live).toBeGreaterThan(0);
@@ -348,6 +349,35 @@ describe('markers drawn while the map moves', () => {
     } finally {
       await harness.close();
     }
+  });
+
+  it('frees the bitmap of a picture that leaves the cache, and draws its element afresh when it is asked for again', async () => {
+    const result = await page.evaluate(async () => {
+      const { pictures } = window.markerHarness;
+      // Elements of one look each: their widths differ by a hundredth of a pixel.
+      const element = (i: number) => {
+        const made = document.createElement('div');
+        made.className = 'marker location-marker';
+        Object.assign(made.style, { width: `${20 + i / 100}px`, height: '20px' });
+        return made;
+      };
+      const oldest = element(0);
+      const first = (await pictures.markerPictureReady(oldest, 1, '#000'))!;
+      const openBefore = first.image.width > 0;
+      const newer = Array.from({ length: pictures.KEPT_PICTURES }, (_, i) => element(i + 1));
+      const drawn = await Promise.all(newer.map((made) => pictures.markerPictureReady(made, 1, '#000')));
+      const whileEvicted = pictures.markerPicture(oldest, 1, '#000');
+      const again = (await pictures.markerPictureReady(oldest, 1, '#000'))!;
+      return {
+        openBefore,
+        evictedWidth: first.image.width,
+        whileEvicted: whileEvicted === undefined,
+        againWidth: again.image.width,
+        same: again === first,
+        newestWidth: drawn.at(-1)!.image.width,
+      };
+    });
+    expect(result).toEqual({ openBefore: true, evictedWidth: 0, whileEvicted: true, againWidth: 40, same: false, newestWidth: Math.ceil(40 + 2.56) });
   });
 
   it('keeps on the map the marker whose popup is open and the one with the focus, and the markers in their order', async () => {

@@ -12,13 +12,13 @@ import { openPage, type OpenedPage } from '../support/browser';
 import { useBrowserAndStack } from '../support/browser-and-stack';
 import { goToState, waitForFirstScreen } from '../support/navigate';
 import { seriousAxeResults } from '../support/axe';
+import { CENTRE } from '../support/screens';
 
 interface Point {
   latitude: number;
   longitude: number;
 }
 
-const CENTRE: Point = { latitude: 12.103132, longitude: -61.702436 };
 
 interface PublishedPlace {
   _id: string;

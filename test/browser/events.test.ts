@@ -13,6 +13,21 @@ import { signInNewAccount } from '../support/sign-in';
 // The island keeps UTC-4 all year; event times are shown in the device's zone.
 const ISLAND_ZONE = 'America/Grenada';
 
+/** A moment as the island's clock and calendar name it, read with Intl rather than the app's own formatting. */
+function onTheIsland(iso: string) {
+  const parts = Object.fromEntries(
+    new Intl.DateTimeFormat('en-US', { timeZone: ISLAND_ZONE, year: 'numeric', month: 'long', day: 'numeric', hour: 'numeric', minute: '2-digit', second: '2-digit', hour12: true })
+      .formatToParts(new Date(iso))
+      .map((part) => [part.type, part.value]),
+  ) as Record<'year' | 'month' | 'day' | 'hour' | 'minute' | 'second' | 'dayPeriod', string>;
+  const day = Number(parts.day);
+  const ordinal = day % 10 === 1 && day !== 11 ? 'st' : day % 10 === 2 && day !== 12 ? 'nd' : day % 10 === 3 && day !== 13 ? 'rd' : 'th';
+  return {
+    block: { month: parts.month.slice(0, 3), day: parts.day.padStart(2, '0'), year: parts.year },
+    long: `${parts.month} ${day}${ordinal} ${parts.year}, ${parts.hour}:${parts.minute}:${parts.second}  ${parts.dayPeriod.toLowerCase()}`,
+  };
+}
+
 // The events that come down to every device, in start order.
 const published = publicContent()
   .filter((doc): doc is EventDocument => doc.type === 'event')
@@ -72,9 +87,10 @@ describe('the events list and the event page', () => {
     const rows = page.locator(`${eventsScreen} .event-row`);
     expect(await rows.locator('.event-row-name').allTextContents()).toEqual(published.map((event) => event.name));
 
-    // The regatta starts at 10:00 island time on 1 January 2026.
+    // The first event's island date, month first.
     const first = rows.first();
-    expect(await first.locator('.event-date > span').allTextContents()).toEqual(['Jan', '01', '2026']);
+    const { month, day, year } = onTheIsland(published[0]!.start_at).block;
+    expect(await first.locator('.event-date > span').allTextContents()).toEqual([month, day, year]);
     await expect.poll(() => first.locator('.lazy-cover').evaluate((box) => getComputedStyle(box).backgroundImage)).toMatch(/^url\("data:image\//);
 
     // Rows far below the visible area wait with their spinner until scrolled near.
@@ -91,14 +107,17 @@ describe('the events list and the event page', () => {
     await openEvent(page, event.name);
 
     expect(await page.locator(`${eventScreen} ion-title`).textContent()).toBe(event.name);
-    expect(await page.locator(`${eventScreen} .event-date > span`).allTextContents()).toEqual(['22', 'Aug', '2026']);
+    const starting = onTheIsland(event.start_at);
+    expect(await page.locator(`${eventScreen} .event-date > span`).allTextContents()).toEqual([starting.block.day, starting.block.month, starting.block.year]);
     expect(await page.locator(`${eventScreen} .event-host`).textContent()).toBe('Pan Solvara');
     expect(await page.locator(attendButton).textContent()).toMatch(/^\s*Will Attend\s*$/);
     // 19:00 to 01:00 the next night, with two blanks before am/pm.
-    expect(await page.locator(`${eventScreen} .event-times`).textContent()).toBe('August 22nd 2026, 7:00:00  pm - August 23rd 2026, 1:00:00  am');
+    expect(await page.locator(`${eventScreen} .event-times`).textContent()).toBe(`${starting.long} - ${onTheIsland(event.finish_at).long}`);
+    expect(starting.long).toMatch(/, 7:00:00  pm$/);
     const starts = page.locator(`${eventScreen} .event-starts`);
-    expect(await starts.textContent()).toMatch(/^Starts [a-z0-9 ]+ ago$/);
-    expect(await starts.innerText()).toMatch(/^Starts( [A-Z0-9][a-z]*)+ Ago$/);
+    // The championship is some months ahead of every run's day; the phrase is title-cased on screen.
+    expect(await starts.textContent()).toMatch(/^Starts in [a-z0-9 ]+$/);
+    expect(await starts.innerText()).toMatch(/^Starts In( [A-Z0-9][a-z]*)+$/);
     expect(await page.locator(`${eventScreen} .event-address-line`).textContent()).toBe('84 Tyrrel Street, Amaris Saint George');
     expect(await page.locator(`${eventScreen} .event-island`).textContent()).toBe('Solvara');
     expect(await page.locator(`${eventScreen} .event-description`).textContent()).toBe(event.description);

@@ -5,8 +5,6 @@
  * for the places that pass the search, the new map at every search change,
  * and the details card of a tapped marker.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { LocationDocument } from '../../standins/content/documents';
@@ -18,8 +16,7 @@ import { publicContent, waitForPublicContent } from '../support/replicated-conte
 import { signInNewAccount } from '../support/sign-in';
 import { seriousAxeResults } from '../support/axe';
 import { animationsSettled } from '../support/screens';
-
-const SHOTS = join(import.meta.dirname, '..', '..', 'test-results');
+import { MAP_CENTRE } from '../../shared/islands';
 
 /** The published places in the cache's order: by name, ties in document id order. */
 const places = sortByField(
@@ -40,7 +37,6 @@ let page: Page;
 let tileFileFetches = 0;
 
 beforeAll(async () => {
-  mkdirSync(SHOTS, { recursive: true });
   browser = await launchBrowser();
   stack = await startTestStack();
   device = await openPage(browser, { allowOrigins: stack.origins });
@@ -133,7 +129,6 @@ describe('the explore list', () => {
     expect((await row.locator('.explore-row-reviews').textContent())!.trim()).toBe(`${first.review_count ?? 0} reviews`);
     expect(await row.locator('.explore-row-likes .visually-hidden').textContent()).toBe('likes');
     await expect.poll(() => row.locator('.explore-row-picture').evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(/^url\("data:image\//);
-    await page.screenshot({ path: join(SHOTS, 'explore-list.png') });
 
     await scrollToEnd();
     await expect.poll(rowIds).toEqual(idsOf(places.slice(0, 20)));
@@ -240,22 +235,44 @@ describe('the explore list', () => {
 });
 
 const mapArea = () => page.locator('[data-state="explore.map"] #explore-map');
-/** The places the current map holds markers for, live or waiting off the view; only those near the view are elements. */
-const markerIds = async () => (await mapArea().evaluate((element) => (element as unknown as { placeMarkers?: { ids(): string[] } }).placeMarkers?.ids() ?? [])).sort();
 const liveMarkerIds = async () =>
   (await mapArea().locator('.location-marker').evaluateAll((elements) => elements.map((element) => (element as HTMLElement).dataset.placeId!))).sort();
 const marker = (id: string) => mapArea().locator(`.location-marker[data-place-id="${id}"]`);
 const card = () => page.locator('[data-state="explore.map"] [data-card="place-details"]');
 const sortedIds = (list: LocationDocument[]) => idsOf(list).sort();
 
-/** Waits until the current map has loaded its style and tiles and its camera has stopped, and the screen's animations have ended. */
-async function mapSettled(): Promise<void> {
+/**
+ * The places the current map shows markers for, seen as a user finds them:
+ * only the markers near the view are elements, so each new map is zoomed out
+ * once from the keyboard (two levels a press) until every island is in view.
+ * While it moves its markers are pictures; they are elements again at rest.
+ */
+async function markerIds(): Promise<string[]> {
+  const canvas = mapCanvas();
+  if ((await canvas.getAttribute('data-zoomed-out')) === null) {
+    await canvas.evaluate((element) => element.setAttribute('data-zoomed-out', 'yes'));
+    await canvas.press('Shift+Minus');
+    await canvas.press('Shift+Minus');
+  }
+  return liveMarkerIds();
+}
+
+/**
+ * Waits until the map is at rest as a user sees it: its markers are elements
+ * (not pictures of a moving map) and stand where they stood a frame before,
+ * and the screen's animations have ended.
+ */
+async function mapAtRest(): Promise<void> {
   await expect
     .poll(() =>
-      mapArea().evaluate((element) => {
-        const map = (element as unknown as { placeMarkers?: { map: { loaded(): boolean; isMoving(): boolean } } }).placeMarkers?.map;
-        return map !== undefined && map.loaded() && !map.isMoving();
-      }),
+      mapArea().evaluate(
+        (area) =>
+          new Promise<boolean>((resolve) => {
+            const places = () => [...area.querySelectorAll('.location-marker')].map((marker) => JSON.stringify(marker.getBoundingClientRect()));
+            const before = places().join();
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve(before !== '' && before === places().join())));
+          }),
+      ),
     )
     .toBe(true);
   await animationsSettled(page);
@@ -286,33 +303,27 @@ async function markerAt(id: string): Promise<{ x: number; y: number }> {
   return { x: box.x, y: box.y };
 }
 
-/** Taps a marker, moving the map to its place first when it lies away from the view; markers of neighbouring places overlap, so the tap goes to the element itself. */
+/** Taps a marker, zooming the map out first when its place lies away from the view; markers of neighbouring places overlap, so the tap goes to the element itself. */
 async function tapMarker(id: string): Promise<void> {
-  if ((await marker(id).count()) === 0) {
-    const place = places.find((candidate) => candidate._id === id)!;
-    await mapArea().evaluate(
-      (element, center) => (element as unknown as { placeMarkers: { map: { jumpTo(options: object): void } } }).placeMarkers.map.jumpTo({ center }),
-      [Number(place.geocode[1]), Number(place.geocode[0])],
-    );
-  }
+  await expect.poll(async () => (await markerIds()).includes(id)).toBe(true);
   await marker(id).dispatchEvent('click');
 }
 
 /** The place closest to the starting centre of the map, which is always in view. */
 const central = [...places].sort((a, b) => distanceFromCentre(a) - distanceFromCentre(b))[0]!;
 function distanceFromCentre(place: LocationDocument): number {
-  return Math.hypot(place.geocode[0] - 12.103132, place.geocode[1] + 61.702436);
+  return Math.hypot(place.geocode[0] - MAP_CENTRE[1], place.geocode[1] - MAP_CENTRE[0]);
 }
 
 describe('the explore map', () => {
   it('shows a marker for every place that passes the search, on a new map at the starting view after each change', async () => {
     await openExploreList();
     await switchToMap();
-    await expect.poll(markerIds, { timeout: 15000 }).toEqual(sortedIds(places));
     // Only the markers near the view are elements on the map, the central place's among them.
-    await expect.poll(liveMarkerIds).toContain(central._id);
+    await expect.poll(liveMarkerIds, { timeout: 15000 }).toContain(central._id);
     expect((await liveMarkerIds()).every((id) => sortedIds(places).includes(id))).toBe(true);
-    await mapSettled();
+    expect((await liveMarkerIds()).length).toBeLessThan(places.length);
+    await mapAtRest();
 
     // The user drags the map away from its starting view.
     const start = await markerAt(central._id);
@@ -326,11 +337,11 @@ describe('the explore map', () => {
 
     const text = central.name.slice(0, 4);
     await search(text);
+    await expect.poll(() => mapCanvas().count()).toBe(1);
+    await expect.poll(() => mapCanvas().getAttribute('data-seen')).toBeNull();
+    await expect.poll(async () => { const now = await markerAt(central._id); return Math.hypot(now.x - start.x, now.y - start.y); }).toBeLessThan(1);
     await expect.poll(markerIds).toEqual(sortedIds(named(text)));
     expect(named(text).length).toBeLessThan(places.length);
-    await expect.poll(() => mapCanvas().count()).toBe(1);
-    expect(await mapCanvas().getAttribute('data-seen')).toBeNull();
-    await expect.poll(async () => { const now = await markerAt(central._id); return Math.hypot(now.x - start.x, now.y - start.y); }).toBeLessThan(1);
 
     await search('');
     await expect.poll(markerIds).toEqual(sortedIds(places));
@@ -368,8 +379,8 @@ describe('the explore map', () => {
     await page.locator('.explore-switch[data-switch-to="explore.map"]').click();
     await search('beach');
     await expect.poll(markerIds, { timeout: 15000 }).toEqual(sortedIds(named('beach')));
-    // Once the map has loaded, nothing it does on loading brings the other markers back.
-    await mapSettled();
+    // Once the map is at rest, nothing it did on loading has brought the other markers back.
+    await mapAtRest();
     expect(await markerIds()).toEqual(sortedIds(named('beach')));
   });
 
@@ -394,7 +405,7 @@ describe('the explore map', () => {
     expect(await mapArea().locator('.maplibregl-popup-content').textContent()).toBe('');
     expect(await card().locator('.card-name').textContent()).toBe(central.name);
     await expect.poll(async () => Math.round(fullHeight - (await mapArea().boundingBox())!.height)).toBe(200);
-    await mapSettled();
+    await mapAtRest();
 
     // The search leaves out the place of the card: the card stays, its marker goes.
     await tapMarker(other._id);

@@ -9,11 +9,11 @@ import { launchBrowser, openPage } from '../support/browser';
 import { goToState, passIntro, shownState, waitForFirstScreen } from '../support/navigate';
 import { publicContent, waitForPublicContent } from '../support/replicated-content';
 import { signInNewAccount } from '../support/sign-in';
+import { CENTRE } from '../support/screens';
 
 
 // The device stands at the map centre: The Rum Barrel is 16 m away (inside its
 // 50 m check-in radius), Mango Verandah about 300 m.
-const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
 const places = new Map(publicContent().filter((doc): doc is LocationDocument => doc.type === 'location').map((place) => [place.name, place]));
 const near = places.get('The Rum Barrel')!;
 

@@ -10,10 +10,9 @@ import { solvaraContent } from '../../standins/content/solvara';
 import { startTestStack, type TestStack } from '../support/app-stack';
 import { launchBrowser, openPage, type OpenedPage } from '../support/browser';
 import { goToState, waitForFirstScreen } from '../support/navigate';
-import { animationsSettled } from '../support/screens';
+import { animationsSettled, CENTRE } from '../support/screens';
 import { signInNewAccount } from '../support/sign-in';
 
-const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
 
 interface PlaceDocument {
   _id: string;
@@ -111,6 +110,14 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** Elements of the place page's hidden tabs that are on show all the same, by class. */
+const shownInHiddenViews = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('.child-view-hidden *')]
+      .filter((element) => getComputedStyle(element).visibility === 'visible' && element.getClientRects().length > 0)
+      .map((element) => element.className.toString()),
+  );
+
 describe('the place page', () => {
   it('shows the place with its cover, counts, actions and small map, and records one view', async () => {
     await openPlace(CAFE._id);
@@ -169,7 +176,12 @@ describe('the place page', () => {
   });
 
   it('switches between the tabs without writing another view record', async () => {
+    const attribution = home().locator('#location-home-map .maplibregl-ctrl-attrib');
+    await expect.poll(() => attribution.isVisible()).toBe(true);
     const about = await selectTab('About', 'location.about');
+    // Nothing of the hidden Home tab shows through, the renderer's attribution neither.
+    await expect.poll(() => attribution.isVisible()).toBe(false);
+    expect(await shownInHiddenViews()).toEqual([]);
     expect(await about.locator('[data-part="hours"] li').first().innerText()).toBe('MONDAY: 6:30am to 2:30pm');
     expect(await about.locator('[data-part="hours"] li').count()).toBe(7);
     expect(await about.locator('[data-part="contact"] a').allInnerTexts()).toEqual(['+1 555 387 5263', 'hello@morning-tide-coffee.example']);
@@ -177,6 +189,7 @@ describe('the place page', () => {
 
     const photos = await selectTab('Photos', 'location.photos');
     expect(await photos.locator('.photo-grid-tile').count()).toBe(3);
+    expect(await shownInHiddenViews()).toEqual([]);
     await photos.locator('.photo-grid-tile').nth(2).click();
     const gallery = page.locator('[data-modal="gallery-zoomview"]');
     await gallery.waitFor({ state: 'visible' });

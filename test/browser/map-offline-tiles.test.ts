@@ -12,8 +12,9 @@ import { launchBrowser } from '../support/browser';
 import { CORRUPT_TILE, GOOD_TILE, writeFixtures } from './harness/fixture-tiles';
 import { openHarnessPage, tileRequests, type HarnessPage } from './harness/page';
 import { startHarness, type Harness } from './harness/serve';
+import { MAP_CENTRE } from '../../shared/islands';
 
-const CENTRE: [number, number] = [-61.702436, 12.103132];
+const CENTRE = MAP_CENTRE;
 const SELECT = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 const name = ({ z, x, y }: { z: number; x: number; y: number }) => `${z}/${x}/${y}`;
 

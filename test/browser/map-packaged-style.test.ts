@@ -10,8 +10,9 @@ import { PALETTE } from '../../mapdata/style/palette';
 import { launchBrowser } from '../support/browser';
 import { openHarnessPage, tileRequests, type HarnessPage } from './harness/page';
 import { REPO_ROOT, startHarness, type Harness } from './harness/serve';
+import { MAP_START_VIEW } from '../../shared/islands';
 
-const VIEW = { center: [-61.702436, 12.103132] as [number, number], zoom: 12, pitch: 40 };
+const VIEW = MAP_START_VIEW;
 const ICON_LAYERS = /^(poi_label_\d|rail_station_label|airport_label|road_label_highway_shield)$/;
 
 let harness: Harness;

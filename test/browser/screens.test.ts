@@ -5,6 +5,7 @@
  * list and the place page before the catalogue is in, the slide shows, and
  * the hardware back button over the side menu.
  */
+import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { couchbase } from '../../src/store/couchbase';
@@ -18,12 +19,13 @@ import {
   onScreen,
   openMenu,
   openPastIntro as openDevicePastIntro,
+  openWatched,
   placeNamed,
   removeLocal as removeLocalOf,
   shown,
   type Watched,
 } from '../support/screens';
-import { signInNewAccount } from '../support/sign-in';
+import { signInNewAccount, type NewAccount } from '../support/sign-in';
 
 const env = useBrowserAndStack();
 const { opened } = env;
@@ -217,12 +219,18 @@ describe('prompts and forms end in a usable screen', () => {
   });
 });
 
+/** A device past its intro with a new account signed in, on the explore list. */
+async function signedInOnExplore(account: NewAccount): Promise<Watched> {
+  const watched = await openPastIntro();
+  await signInNewAccount(watched.page, env.stack, account);
+  await goToState(watched.page, 'explore.list');
+  await onScreen(watched.page, 'explore');
+  return watched;
+}
+
 describe('by keyboard alone', () => {
   it('opens an explore row and a favourites row, and works the type filter', async () => {
-    const { page, errors } = await openPastIntro();
-    await signInNewAccount(page, env.stack, { first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
-    await goToState(page, 'explore.list');
-    await onScreen(page, 'explore');
+    const { page, errors } = await signedInOnExplore({ first_name: 'Tomas', last_name: 'Greaves', email: 'tomas@solvara.example', password: 'mace and nutmeg' });
 
     // The filter: its button opens it, the keyboard lands on the first type, Space picks it, Escape closes.
     const filterButton = page.locator(`${shown('explore')} .explore-filter-button`);
@@ -266,6 +274,27 @@ describe('by keyboard alone', () => {
     await page.keyboard.press('Enter');
     await onScreen(page, 'location');
     expect(decodeURIComponent(new URL(page.url()).pathname)).toBe(`/locations/${placeId}/main`);
+    expect(errors).toEqual([]);
+  });
+});
+
+describe('for a screen reader', () => {
+  it('names the explore search field and the review text, and says the rating the stars show', async () => {
+    const { page, errors } = await signedInOnExplore({ first_name: 'Ines', last_name: 'Barrow', email: 'ines.barrow@solvara.example', password: 'clove and cinnamon' });
+    await expect.poll(() => page.getByRole('searchbox', { name: 'Search places', exact: true }).count()).toBe(1);
+
+    await goToState(page, 'location.main', { locationId: MARKET._id });
+    await onScreen(page, 'location');
+    const banner = page.locator(`${shown('location')} [data-part="banner"]`);
+    await expect.poll(() => banner.getByRole('radiogroup', { name: 'Rating: 0 of 5', exact: true }).count()).toBe(1);
+
+    await page.locator(`${shown('location')} [data-state="location.main"] [data-action="write-review"]`).click();
+    const form = await onlyModal(page, 'templates/review');
+    expect(await form.getByRole('textbox', { name: 'Your review', exact: true }).count()).toBe(1);
+    const stars = form.getByRole('radiogroup', { name: 'Rating: 0 of 5', exact: true });
+    await stars.getByRole('radio', { name: '3 stars', exact: true }).click();
+    await expect.poll(() => form.getByRole('radiogroup', { name: 'Rating: 3 of 5', exact: true }).count()).toBe(1);
+    await closeModal(page);
     expect(errors).toEqual([]);
   });
 });
@@ -323,6 +352,39 @@ describe('the place page before the catalogue is in', () => {
   });
 });
 
+/**
+ * The contrast of a picture against what it stands on, as the screen shows
+ * it: the picture's box with and without the picture, the pixels that it
+ * changes taken as its own, each set against the pixel it covers; the median
+ * of those ratios, so that its soft edges do not count.
+ */
+async function logoContrast(page: Page, picture: Locator): Promise<number> {
+  const box = (await picture.boundingBox())!;
+  const withPicture = PNG.sync.read(await page.screenshot({ clip: box }));
+  await picture.evaluate((element) => ((element as HTMLElement).style.visibility = 'hidden'));
+  const without = PNG.sync.read(await page.screenshot({ clip: box }));
+  await picture.evaluate((element) => ((element as HTMLElement).style.visibility = ''));
+  const ratios: number[] = [];
+  for (let i = 0; i < withPicture.data.length; i += 4) {
+    const front = [0, 1, 2].map((c) => withPicture.data[i + c]!);
+    const back = [0, 1, 2].map((c) => without.data[i + c]!);
+    if (front.every((value, c) => Math.abs(value - back[c]!) < 24)) continue;
+    const [lighter, darker] = [luminance(front), luminance(back)].sort((a, b) => b - a) as [number, number];
+    ratios.push((lighter + 0.05) / (darker + 0.05));
+  }
+  ratios.sort((a, b) => a - b);
+  return ratios[Math.floor(ratios.length / 2)] ?? 0;
+}
+
+/** The relative luminance of an sRGB colour, as the contrast rules define it. */
+function luminance(rgb: number[]): number {
+  const [r, g, b] = rgb.map((value) => {
+    const channel = value / 255;
+    return channel <= 0.03928 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
 describe('the slide shows', () => {
   const swiperOf = (page: Page, state: string) =>
     page.locator(`${shown(state)} .destination-slides`).evaluate((element) => {
@@ -340,10 +402,45 @@ describe('the slide shows', () => {
     expect(await swiperOf(page, 'intro')).toEqual({ loop: false, speed: 500, playing: true, stopsAtTheEnd: true });
   });
 
+  it('show the white logo of the first intro slide and the red one of the last at 3:1 or better against their pictures', async () => {
+    const { page } = await openPastIntro({ reducedMotion: true });
+    await onScreen(page, 'home');
+    await goToState(page, 'intro');
+    await onScreen(page, 'intro');
+    const slides = page.locator(`${shown('intro')} .destination-slide`);
+    const ratios: number[] = [];
+    for (const index of [0, (await slides.count()) - 1]) {
+      await page.locator(`${shown('intro')} .destination-slides`).evaluate((element, index) => (element as unknown as { swiper: { slideTo(index: number): void } }).swiper.slideTo(index), index);
+      const slide = slides.nth(index);
+      await expect.poll(() => slide.getAttribute('class')).toContain('swiper-slide-active');
+      const logo = slide.locator('.intro-logo');
+      await expect.poll(() => logo.evaluate((image) => (image as HTMLImageElement).complete && (image as HTMLImageElement).naturalWidth > 0)).toBe(true);
+      await expect.poll(() => slide.evaluate((element) => getComputedStyle(element).backgroundImage)).toMatch(/^url\(/);
+      ratios.push(await logoContrast(page, logo));
+    }
+    expect(ratios.map((ratio) => ratio >= 3), ratios.map((ratio) => ratio.toFixed(2)).join(', ')).toEqual(ratios.map(() => true));
+  });
+
   it('stand still for a visitor who asked for less motion', async () => {
     const { page } = await openPastIntro({ reducedMotion: true });
     await onScreen(page, 'home');
     expect(await swiperOf(page, 'home')).toMatchObject({ loop: true, speed: 0, playing: false });
+  });
+});
+
+describe('the splash', () => {
+  it('keeps the wordmark inside the logo\'s circle, clear of its rim', async () => {
+    const { page } = await openWatched(env.browser, env.stack, opened);
+    await page.goto(env.stack.device.appUrl + '/img/logo.svg');
+    const room = await page.evaluate(() => {
+      const circle = document.querySelector('circle')!;
+      const [cx, cy, r] = ['cx', 'cy', 'r'].map((name) => Number(circle.getAttribute(name))) as [number, number, number];
+      const box = document.querySelector('text')!.getBBox();
+      const corners = [[box.x, box.y], [box.x + box.width, box.y], [box.x, box.y + box.height], [box.x + box.width, box.y + box.height]];
+      // How far inside the circle the wordmark's box stays, at its nearest corner.
+      return Math.min(...corners.map(([x, y]) => r - Math.hypot(x! - cx, y! - cy)));
+    });
+    expect(room).toBeGreaterThan(4);
   });
 });
 

@@ -21,8 +21,9 @@ async function json(url: string, init?: RequestInit): Promise<any> {
   return response.json();
 }
 
-const revisions = async (): Promise<Map<string, string>> =>
-  new Map(((await json(`${gateway.adminUrl}/_all_docs`)).rows as any[]).map((row) => [row.id, row.value.rev]));
+const revisionsOf = async (of: RunningGateway): Promise<Map<string, string>> =>
+  new Map(((await json(`${of.adminUrl}/_all_docs`)).rows as any[]).map((row) => [row.id, row.value.rev]));
+const revisions = () => revisionsOf(gateway);
 
 describe('loading the content into the gateway', () => {
   it('writes everything once, nothing the second time, and only what was changed after that', async () => {
@@ -54,6 +55,34 @@ describe('loading the content into the gateway', () => {
     const restored = await json(`${gateway.adminUrl}/${encodeURIComponent(image._id)}`);
     expect(restored.note).toBeUndefined();
     expect((await json(`${gateway.adminUrl}/${encodeURIComponent(place._id)}`)).name).toBe((place as { name: string }).name);
+  });
+
+  it('in a later week moves the events along in the same documents, and leaves the rest and what users wrote alone', async () => {
+    const own = await startGateway({ port: 0, adminPort: 0 });
+    try {
+      const today = new Date('2027-01-01T12:00:00.000Z');
+      const later = new Date('2027-02-10T12:00:00.000Z');
+      const events = solvaraContent(today).filter((doc) => doc.type === 'event');
+      expect(await loadContent(own.adminUrl, undefined, today)).toEqual({ written: content.length, unchanged: 0 });
+      const attendance = { _id: 'attendance:someone', type: 'attendance', user_id: '1', reference_id: events[0]!._id, reference_type: 'event', created_at: today.toISOString() };
+      await json(`${own.adminUrl}/${encodeURIComponent(attendance._id)}`, { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(attendance) });
+      const before = await revisionsOf(own);
+      expect(await loadContent(own.adminUrl, undefined, new Date(today.getTime() + 6 * 3_600_000))).toEqual({ written: 0, unchanged: content.length });
+
+      expect(await loadContent(own.adminUrl, undefined, later)).toEqual({ written: events.length, unchanged: content.length - events.length });
+      const after = await revisionsOf(own);
+      expect([...after.keys()].sort()).toEqual([...before.keys()].sort());
+      for (const [id, rev] of before) {
+        const isEvent = events.some((event) => event._id === id);
+        expect(after.get(id) === rev, id).toBe(!isEvent);
+      }
+      for (const event of solvaraContent(later).filter((doc) => doc.type === 'event')) {
+        expect((await json(`${own.adminUrl}/${encodeURIComponent(event._id)}`)).start_at, event._id).toBe((event as { start_at: string }).start_at);
+      }
+      expect(await loadContent(own.adminUrl, undefined, later)).toEqual({ written: 0, unchanged: content.length });
+    } finally {
+      await own.close();
+    }
   });
 
   it('reaches phones with the published places and events only', async () => {

@@ -22,8 +22,6 @@ const categories = ofType<CategoryDocument>('category');
 const byId = new Map(content.map((doc) => [doc._id, doc]));
 
 const PUBLIC = new Set(['active', 'in_trial']);
-/** "Now" for the guide's content: late December 2026. */
-const NOW = '2026-12-20T00:00:00.000Z';
 
 /** Well-formed markup: one root <svg> with the SVG namespace, balanced tags, quoted attributes. */
 function svgProblems(svg: string): string[] {
@@ -154,21 +152,66 @@ describe('the Solvara content', () => {
     expect(places.some((place) => place.review_count === undefined)).toBe(true);
   });
 
-  it('dates events across 2026 and 2027, past and future, each held at a published place', () => {
+  it('holds each event at a published place', () => {
     for (const event of events) {
-      for (const at of [event.start_at, event.finish_at, event.created_at, event.updated_at]) {
-        expect(new Date(at).toISOString(), event._id).toBe(at);
-      }
-      expect(event.finish_at > event.start_at, event._id).toBe(true);
-      expect(event.updated_at >= event.created_at, event._id).toBe(true);
-      expect(event.start_at.slice(0, 4), event._id).toMatch(/^202[67]$/);
       const host = byId.get(event.location) as LocationDocument | undefined;
       expect(host?.type, event._id).toBe('location');
       expect(PUBLIC.has(host!.status), event._id).toBe(true);
       expect(event.hosted_by, event._id).toBeTruthy();
     }
-    expect(events.filter((event) => event.finish_at < NOW).length).toBeGreaterThanOrEqual(5);
-    expect(events.filter((event) => event.start_at > NOW).length).toBeGreaterThanOrEqual(5);
+  });
+
+  describe('dates events from the day of the run', () => {
+    const eventsOn = (now: Date) => solvaraContent(now).filter((doc): doc is EventDocument => doc.type === 'event');
+    const WEEK = 7 * 86_400_000;
+    // A run in the week the calendar is written for, a later week, one over a
+    // year later, and one a second before that later week ends (Sunday 04:00
+    // UTC is island midnight).
+    const DAYS = ['2026-05-03T04:00:00.000Z', '2027-01-01T12:00:00.000Z', '2028-03-15T20:00:00.000Z', '2027-01-03T03:59:59.000Z'];
+
+    it.each(DAYS)('on %s: past and coming events around that day, in UTC texts, each ending after it starts', (day) => {
+      const now = new Date(day);
+      const dated = eventsOn(now);
+      for (const event of dated) {
+        for (const at of [event.start_at, event.finish_at, event.created_at, event.updated_at]) {
+          expect(new Date(at).toISOString(), event._id).toBe(at);
+        }
+        expect(event.finish_at > event.start_at, event._id).toBe(true);
+        expect(event.updated_at >= event.created_at, event._id).toBe(true);
+        // Published before the run, as a back office would have.
+        expect(event.updated_at < now.toISOString(), event._id).toBe(true);
+      }
+      expect(dated.filter((event) => event.finish_at < now.toISOString()).length).toBeGreaterThanOrEqual(5);
+      expect(dated.filter((event) => event.start_at > now.toISOString()).length).toBeGreaterThanOrEqual(5);
+      // The list opens on the last few months: nothing older than half a year, the next event within a month.
+      expect(Math.min(...dated.map((event) => Date.parse(event.start_at))) - now.getTime()).toBeGreaterThan(-183 * 86_400_000);
+      const coming = dated.filter((event) => event.start_at > now.toISOString()).map((event) => Date.parse(event.start_at));
+      expect(Math.min(...coming) - now.getTime()).toBeLessThan(31 * 86_400_000);
+      // A year in a name is the year the event starts in on the island.
+      for (const event of dated.filter((one) => /\d{4}$/.test(one.name))) {
+        expect(event.name.slice(-4), event._id).toBe(new Date(Date.parse(event.start_at) - 4 * 3_600_000).toISOString().slice(0, 4));
+      }
+    });
+
+    it('gives the same documents on the same day and in its week, and in a later week the same events moved by whole weeks', () => {
+      const [first, later] = [new Date(DAYS[1]!), new Date(DAYS[2]!)];
+      expect(solvaraContent(first)).toEqual(solvaraContent(new Date(first.getTime() + 3_600_000)));
+      expect(eventsOn(new Date(DAYS[3]!))).toEqual(eventsOn(first));
+      const before = eventsOn(first);
+      const after = eventsOn(later);
+      expect(after.map((event) => event._id)).toEqual(before.map((event) => event._id));
+      const moved = Date.parse(after[0]!.start_at) - Date.parse(before[0]!.start_at);
+      expect(moved % WEEK).toBe(0);
+      expect(moved).toBeGreaterThan(0);
+      for (const [i, event] of after.entries()) {
+        for (const field of ['start_at', 'finish_at', 'created_at', 'updated_at'] as const) {
+          expect(Date.parse(event[field]) - Date.parse(before[i]![field]), `${event._id} ${field}`).toBe(moved);
+        }
+      }
+      // Nothing but the events' dates and the years in their names depend on the day.
+      const undated = (docs: ContentDocument[]) => docs.filter((doc) => doc.type !== 'event');
+      expect(undated(solvaraContent(later))).toEqual(undated(solvaraContent(first)));
+    });
   });
 
   it('links every cover and gallery photo both ways to an existing place or event', () => {

@@ -24,6 +24,7 @@ import { postJson, register, signInCookie } from '../accounts/support';
 import { captureConsole, installDevice, removeDevice } from '../support/device';
 import { admin, putDoc, waitFor } from '../gateway/fixture';
 import { keepBrowserCookies, type BrowserCookies } from './browser-cookies';
+import { MAP_CENTRE } from '../../shared/islands';
 
 interface Phone {
   listener: RunningListener;
@@ -43,7 +44,7 @@ const isPublic = (doc: ContentDoc) =>
 const PUBLIC_IDS = content.filter(isPublic).map((doc) => doc._id).sort();
 const OPEN_PLACES = content.filter((doc) => doc.type === 'location' && isPublic(doc)).map((doc) => doc._id);
 const MARA = { email: 'mara@example.org', password: 'tide-pool-42' };
-const HARBOUR: [number, number] = [-61.702436, 12.103132];
+const HARBOUR = MAP_CENTRE;
 
 let gateway: RunningGateway;
 let accounts: RunningAccounts;

@@ -22,6 +22,7 @@ import { tileAt } from '../../mapdata/tiles/projection.ts';
 import { BUFFER } from '../../mapdata/tiles/tile-pyramid.ts';
 import { REGION_MARGIN_TILES } from '../../mapdata/tiles/build-tiles.ts';
 import { REGION_KM, toLonLat } from '../../mapdata/geography/frame.ts';
+import { MAP_CENTRE, MAP_START_VIEW } from '../../shared/islands.ts';
 import { decode, TileDatabase, type StoredTile } from './read-tiles.ts';
 
 let dir: string;
@@ -77,7 +78,7 @@ describe('the tile database', () => {
     const counts = new Map(db.query<{ z: number; n: number }>('SELECT zoom_level z, count(*) n FROM tiles GROUP BY z').map((r) => [r.z, r.n]));
     for (let z = 0; z <= 5; z++) expect(counts.get(z)).toBe(4 ** z);
     for (let z = 6; z <= 16; z++) expect(counts.get(z), `zoom ${z}`).toBeGreaterThan(0);
-    const centre = tileAt(-61.702436, 12.103132, 16);
+    const centre = tileAt(...MAP_CENTRE, 16);
     expect(db.raw(16, centre.x, centre.y)).toBeDefined();
     // A ring of open sea round the region, at every zoom: a view of the islands never runs out of tiles.
     const [west, north] = toLonLat([REGION_KM.west, REGION_KM.north]);
@@ -98,7 +99,7 @@ describe('the tile database', () => {
     const meta = db.metadata();
     expect(meta).toMatchObject({ name: 'Solvara', format: 'pbf', minzoom: '0', maxzoom: '16' });
     expect(meta.bounds!.split(',').map(Number)).toHaveLength(4);
-    expect(meta.center).toBe('-61.702436,12.103132,12');
+    expect(meta.center).toBe(`${MAP_CENTRE.join(',')},${MAP_START_VIEW.zoom}`);
     const layers = (JSON.parse(meta.json!) as { vector_layers: { id: string; fields: Record<string, string> }[] }).vector_layers;
     expect(layers.map((l) => l.id)).toEqual(Object.keys(SOURCE_LAYERS));
     for (const l of layers) expect(Object.keys(l.fields)).toEqual([...SOURCE_LAYERS[l.id as SourceLayerName].properties]);

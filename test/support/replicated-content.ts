@@ -8,9 +8,16 @@ function isPublic(doc: ContentDocument): boolean {
   return doc.status === 'active' || doc.status === 'in_trial';
 }
 
+/**
+ * The day a test process writes the content for: the events are dated from
+ * it, the same for the stacks it starts as for what its tests expect, even
+ * across island midnight.
+ */
+export const CONTENT_DAY = new Date();
+
 /** The Solvara documents that every device receives by replication. */
 export function publicContent(): ContentDocument[] {
-  return solvaraContent().filter(isPublic);
+  return solvaraContent(CONTENT_DAY).filter(isPublic);
 }
 
 /** Resolves once the device's database holds every public Solvara document. */

@@ -11,6 +11,7 @@ import type { TestStack } from './app-stack';
 import { openPage, type OpenedPage } from './browser';
 import { passIntro, waitForFirstScreen } from './navigate';
 import { publicContent } from './replicated-content';
+import { MAP_CENTRE } from '../../shared/islands';
 
 /** A place of the Solvara content by its name. */
 export const placeNamed = (name: string) =>
@@ -20,7 +21,7 @@ export const MARKET = placeNamed('Market Square Stalls');
 export const EVENT = publicContent().find((doc): doc is EventDocument => doc.type === 'event')!;
 
 /** Where the device stands: the map's centre, in Amaris. */
-export const CENTRE = { latitude: 12.103132, longitude: -61.702436 };
+export const CENTRE = { latitude: MAP_CENTRE[1], longitude: MAP_CENTRE[0] };
 
 export interface Watched {
   page: Page;

@@ -11,6 +11,7 @@ import { createOfflineMap } from '../../../src/offline_tiles/offline-map';
 import type { PlaceRecord } from '../../../src/services/location';
 import { LatLon } from '../../../src/services/geodesy/bounding-box';
 import { addCloseByMarker } from '../../../src/templates/pages/closeby/closeby-markers';
+import { MAP_CENTRE, MAP_START_VIEW } from '../../../shared/islands';
 
 /** No markers; every marker live; only those near the view live; and those drawn on a canvas while the map moves (the screens' way). */
 export type Side = 'none' | 'all' | 'near' | 'drawn';
@@ -30,7 +31,7 @@ export interface Run {
   panFps: number;
 }
 
-const CENTRE: [number, number] = [-61.702436, 12.103132];
+const CENTRE = MAP_CENTRE;
 const WALKING = 800;
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
@@ -49,7 +50,7 @@ async function openMap({ zoom, island }: View): Promise<{ map: RendererMap; cont
   const container = document.createElement('div');
   container.className = 'map';
   document.body.append(container);
-  const map = createOfflineMap(container, { center: CENTRE, zoom: 12, pitch: 40 });
+  const map = createOfflineMap(container, MAP_START_VIEW);
   await new Promise<void>((resolve) => map.once('load', () => resolve()));
   if (island) {
     await new Promise<void>((resolve) => map.once('idle', () => resolve()));

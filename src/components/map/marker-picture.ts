@@ -11,7 +11,9 @@
  * The picture is drawn by the browser itself, from a copy of the element
  * inside an SVG image with the same style sheet, so it shows what the
  * element shows: no second description of the looks to keep in step. An SVG
- * image loads nothing from outside and runs nothing.
+ * image loads nothing from outside and runs nothing, and sees only the sheet
+ * given to it: the pictures are right only while every marker style lives in
+ * markers.css, with no CSS variables, outside images or web fonts.
  */
 import markerStyles from './markers.css?inline';
 
@@ -35,10 +37,12 @@ const UNSEEN_ATTRIBUTE = /^(?:id|tabindex|role|aria-.*|data-.*)$/;
 interface Drawing {
   ready: Promise<MarkerPicture | undefined>;
   picture?: MarkerPicture;
+  /** Out of the cache: its bitmap is closed, and the elements that had it find theirs afresh. */
+  evicted?: boolean;
 }
 
 /** At most this many pictures are kept; a map needs about one per place type. */
-const KEPT_PICTURES = 256;
+export const KEPT_PICTURES = 256;
 
 /** Pictures by what decides their looks, drawn or being drawn; the oldest go first. */
 const drawings = new Map<string, Drawing>();
@@ -62,7 +66,7 @@ export async function markerPictureReady(element: HTMLElement, scale: number, co
 
 function drawing(element: HTMLElement, scale: number, color: string): Drawing | undefined {
   const known = found.get(element);
-  if (known && known.scale === scale && known.color === color) return known.drawing;
+  if (known && known.scale === scale && known.color === color && !known.drawing?.evicted) return known.drawing;
   const width = parseFloat(element.style.width);
   const height = parseFloat(element.style.height);
   let result: Drawing | undefined;
@@ -74,11 +78,23 @@ function drawing(element: HTMLElement, scale: number, color: string): Drawing | 
       const started: Drawing = { ready: draw(lookalike(element), width, height, color, scale) };
       void started.ready.then((picture) => (started.picture = picture));
       drawings.set(key, (result = started));
-      if (drawings.size > KEPT_PICTURES) drawings.delete(drawings.keys().next().value!);
+      if (drawings.size > KEPT_PICTURES) evict(drawings.keys().next().value!);
     }
   }
   found.set(element, { scale, color, drawing: result });
   return result;
+}
+
+/**
+ * Drops the oldest picture and frees its bitmap's memory at once, rather than
+ * whenever the garbage collector comes to it. Frames draw synchronously from
+ * pictures they have just asked for, so none is drawing from it by then.
+ */
+function evict(key: string): void {
+  const old = drawings.get(key)!;
+  drawings.delete(key);
+  old.evicted = true;
+  void old.ready.then((picture) => picture?.image.close());
 }
 
 /** The element's markup with only what decides its looks: classes, size and content, none of the map's placing. */

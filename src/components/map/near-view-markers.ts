@@ -43,9 +43,6 @@ export const DRAWN_WHILE_MOVING_FROM = 30;
 /** How long the markers' return to a map at rest may take of one frame, in milliseconds. */
 const RETURN_SLICE_MS = 6;
 
-/** The property of the map's container under which its markers can be looked at (from the browser's tools, or a test). */
-export const MARKERS_PROPERTY = 'placeMarkers';
-
 export class NearViewMarkers {
   private readonly entries = new Map<string, Entry>();
   private bounds?: [west: number, south: number, east: number, north: number];
@@ -73,7 +70,6 @@ export class NearViewMarkers {
     map.on('resize', this.onMove);
     map.on('render', this.onRender);
     map.on('moveend', this.onMoveEnd);
-    Object.defineProperty(map.getContainer(), MARKERS_PROPERTY, { value: this, configurable: true });
   }
 
   /** Adds a place at `lnglat`, whose marker `make` gives when needed; a place already held is left as it is. */

@@ -9,12 +9,10 @@ import { cssImageUrl } from '../../app/image-source';
 import { addMarker, positionMarkerElement, POSITION_MARKER_OFFSET, type LngLatPair } from '../../components/map/marker-options';
 import { createOfflineMap } from '../../offline_tiles/offline-map';
 import { LatLon } from '../../services/geodesy/bounding-box';
+import { MAP_START_VIEW } from '../../../shared/islands';
 
 /** The id of the Home tab's map container, and the key of its map. */
 export const MAP_CONTAINER_ID = 'location-home-map';
-
-/** The map as it is made, before it is fitted to the place and the position. */
-export const MAP_START = { center: [-61.702436, 12.103132] as LngLatPair, zoom: 12, pitch: 40 };
 
 /** Zoom of the fly-to to the place while there is no position. */
 export const FLY_TO_ZOOM = 11;
@@ -98,7 +96,7 @@ export function createPlaceMaps(source: PlaceMapSource): PlaceMaps {
       if (maps.has(MAP_CONTAINER_ID)) return;
       const container = containers.get(MAP_CONTAINER_ID);
       if (!container) return;
-      maps.set(MAP_CONTAINER_ID, createOfflineMap(container, { ...MAP_START, interactive: false }));
+      maps.set(MAP_CONTAINER_ID, createOfflineMap(container, { ...MAP_START_VIEW, interactive: false }));
     },
 
     placePlaceMarker(image) {

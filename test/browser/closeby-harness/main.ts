@@ -3,25 +3,27 @@
 import { Map as RendererMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as markers from '../../../src/components/map/marker-options';
+import * as pictures from '../../../src/components/map/marker-picture';
 import { NearViewMarkers } from '../../../src/components/map/near-view-markers';
+import { MAP_CENTRE } from '../../../shared/islands';
 
 const BLANK = { version: 8 as const, sources: {}, layers: [] };
-const map = new RendererMap({ container: 'map', style: BLANK, center: [-61.702436, 12.103132], zoom: 12 });
+const map = new RendererMap({ container: 'map', style: BLANK, center: MAP_CENTRE, zoom: 12 });
 
 /** Another blank map of 400 by 300 px, below the first, once it has loaded. */
 async function openMap(): Promise<RendererMap> {
   const container = document.createElement('div');
   container.style.cssText = 'width: 400px; height: 300px';
   document.body.append(container);
-  const another = new RendererMap({ container, style: BLANK, center: [-61.702436, 12.103132], zoom: 14 });
+  const another = new RendererMap({ container, style: BLANK, center: MAP_CENTRE, zoom: 14 });
   await new Promise<void>((resolve) => another.once('load', () => resolve()));
   return another;
 }
 
 declare global {
   interface Window {
-    markerHarness: { map: RendererMap; markers: typeof markers; NearViewMarkers: typeof NearViewMarkers; loaded: Promise<void>; openMap: typeof openMap };
+    markerHarness: { map: RendererMap; markers: typeof markers; pictures: typeof pictures; NearViewMarkers: typeof NearViewMarkers; loaded: Promise<void>; openMap: typeof openMap };
   }
 }
 
-window.markerHarness = { map, markers, NearViewMarkers, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
+window.markerHarness = { map, markers, pictures, NearViewMarkers, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
