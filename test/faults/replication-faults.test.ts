@@ -190,21 +190,21 @@ describe('replication under faults', () => {
     const sessionId = await sessionFor(adminUrl, 'e42');
     expect((await call('PUT', 'vemo-e')).status).toBe(201);
     const starts: Record<string, string> = {};
-    for (const [name, request] of Object.entries({
-      anonymousPush: pushRequest('vemo-e'),
-      anonymousPull: pullRequest('vemo-e'),
-      signedInPush: pushRequest('vemo-e', sessionId),
-      signedInPull: pullRequest('vemo-e', sessionId),
-    })) {
-      const answer = await call('POST', '_replicate', request);
-      expect(answer.status, name).toBe(200);
-      starts[name] = answer.body._local_id;
-    }
+    const start = async (replications: Record<string, unknown>) => {
+      for (const [name, request] of Object.entries(replications)) {
+        const answer = await call('POST', '_replicate', request);
+        expect(answer.status, name).toBe(200);
+        starts[name] = answer.body._local_id;
+      }
+    };
     const entry = async (name: string) => (await tasks()).find((task) => task.task === starts[name]);
+    // As on a device: the anonymous pair runs from the start, and is refused
+    // the favourite ("wrong user") before a sign-in starts the signed-in pair.
+    await start({ anonymousPush: pushRequest('vemo-e'), anonymousPull: pullRequest('vemo-e') });
     expect((await call('POST', 'vemo-e', favourite('e42', 'e-before'))).status).toBe(201);
-    await expect.poll(() => onGateway('e-'), CATCH_UP).toEqual({ count: 1, distinct: 1, rewritten: 0 });
-    // The anonymous push was refused that favourite ("wrong user") and says so.
     await expect.poll(async () => (await entry('anonymousPush'))?.error?.[0], CATCH_UP).toBe(403);
+    await start({ signedInPush: pushRequest('vemo-e', sessionId), signedInPull: pullRequest('vemo-e', sessionId) });
+    await expect.poll(() => onGateway('e-'), CATCH_UP).toEqual({ count: 1, distinct: 1, rewritten: 0 });
 
     expect((await admin(adminUrl, 'DELETE', `/_session/${sessionId}`)).status).toBe(200);
     expect((await call('POST', 'vemo-e', favourite('e42', 'e-after'))).status).toBe(201);

@@ -1,17 +1,34 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
-import { createServer } from 'node:net';
+import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
 import { withoutStackSettings } from './shell-settings';
 
-export { portIsFree } from '../../standins/port-check';
+import { portIsFree } from '../../standins/port-check';
+
+export { portIsFree };
+
+/**
+ * Where test ports are chosen: below the range the system hands out to
+ * outgoing connections, so that none of the many a busy machine opens takes
+ * a chosen port before the part that was given it listens there.
+ */
+function choosablePorts(): { low: number; high: number } {
+  try {
+    const [outgoingLow] = readFileSync('/proc/sys/net/ipv4/ip_local_port_range', 'utf8').trim().split(/\s+/).map(Number);
+    if (outgoingLow > 11_000) return { low: 10_000, high: outgoingLow - 1 };
+  } catch {
+    // No such file off Linux: the system's usual range starts at 32768 there too, or at 49152.
+  }
+  return { low: 10_000, high: 32_767 };
+}
 
 /** A port that was free a moment ago. */
 export async function freePort(): Promise<number> {
-  const server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
-  const { port } = server.address() as { port: number };
-  await new Promise((resolve) => server.close(resolve));
-  return port;
+  const { low, high } = choosablePorts();
+  for (;;) {
+    const port = low + Math.floor(Math.random() * (high - low + 1));
+    if (await portIsFree(port)) return port;
+  }
 }
 
 export function isAlive(pid: number): boolean {
