@@ -3,7 +3,7 @@
 import { Map as RendererMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as markers from '../../../src/components/map/marker-options';
-import { NearViewMarkers } from '../../../src/components/map/near-view-markers';
+import { MADE_PER_FRAME, NearViewMarkers } from '../../../src/components/map/near-view-markers';
 
 const BLANK = { version: 8 as const, sources: {}, layers: [] };
 const map = new RendererMap({ container: 'map', style: BLANK, center: [-61.702436, 12.103132], zoom: 12 });
@@ -20,8 +20,8 @@ async function openMap(): Promise<RendererMap> {
 
 declare global {
   interface Window {
-    markerHarness: { map: RendererMap; markers: typeof markers; NearViewMarkers: typeof NearViewMarkers; loaded: Promise<void>; openMap: typeof openMap };
+    markerHarness: { map: RendererMap; markers: typeof markers; NearViewMarkers: typeof NearViewMarkers; madePerFrame: number; loaded: Promise<void>; openMap: typeof openMap };
   }
 }
 
-window.markerHarness = { map, markers, NearViewMarkers, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
+window.markerHarness = { map, markers, NearViewMarkers, madePerFrame: MADE_PER_FRAME, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
