@@ -57,7 +57,7 @@ export default defineConfig({
     outDir: 'dist',
     assetsDir: 'app',
     emptyOutDir: true,
-    // The renderer is one prebuilt file of about 980 kB, fetched only when the
+    // The renderer is one prebuilt file of about 950 kB, fetched only when the
     // first map opens (after home shows), so its size costs no start-up; every
     // other chunk stays far under this, and test/build checks what the first
     // load fetches.
