@@ -23,11 +23,12 @@ const WORKER_SCRIPT = '?worker-script';
 
 /**
  * Scripts that the renderer's parsing workers load with importScripts
- * (`import url from './x.ts?worker-script'`): classic scripts, which may
- * import types only. The build bundles one as a classic worker script of
- * its own; the dev server serves its module compiled from TypeScript,
- * which without imports is a classic script as well (a worker import in the
- * dev server would be served as an ES module, which importScripts refuses).
+ * (`import url from './x.ts?worker-script'`): classic scripts, without
+ * import statements (they name other modules' types inline). The build
+ * bundles one as a classic worker script of its own; the dev server serves
+ * the file compiled from TypeScript, a classic script as well (a worker
+ * import in the dev server would be served as an ES module, which
+ * importScripts refuses).
  */
 export function workerScripts(): Plugin {
   let serving = false;
