@@ -209,22 +209,6 @@ function callBack(callback: () => void): void {
   }
 }
 
-/**
- * Resolves in a task of its own, as the plugin's answers come back from the
- * native side: a run of transactions (a map's first tiles) then leaves the
- * page room to draw and to answer input between them.
- */
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    const channel = new MessageChannel();
-    channel.port1.onmessage = () => {
-      channel.port1.close();
-      resolve();
-    };
-    channel.port2.postMessage(undefined);
-  });
-}
-
 // A handle is never closed by the app; once nothing refers to it any more
 // (its map is gone), the in-memory copy it holds is freed.
 const releaseCopy = new FinalizationRegistry<Promise<Database>>((opened) => {
@@ -250,7 +234,7 @@ class PackagedDatabase implements SQLiteDatabase {
   }
 
   transaction(fn: (tx: SQLiteTransaction) => void, error?: (error: SQLError) => void, success?: () => void): void {
-    this.queue = this.queue.then(nextTask).then(async () => {
+    this.queue = this.queue.then(async () => {
       let failure: SQLError | undefined;
       try {
         if (this.closed) throw sqlError('the database is closed', SQL_ERROR_CODES.DATABASE);

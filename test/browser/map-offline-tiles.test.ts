@@ -158,12 +158,6 @@ describe('offline vector tile source', () => {
     expect(tileErrors.every((e) => e.tile.startsWith('3/'))).toBe(true);
   });
 
-  it('ends each read of a tile database in a task of its own, so that the page can draw between a map\'s first tiles', async () => {
-    const { page } = await open();
-    const order = await page.evaluate(() => window.mapHarness.transactionOrder('solvara.mbtiles', 4));
-    expect(order).toEqual(['transaction 0', 'task', 'transaction 1', 'transaction 2', 'transaction 3']);
-  });
-
   it('fails a tile once when its statement fails or its database cannot be opened', async () => {
     const { page, console: lines } = await open();
     const id = await page.evaluate((centre) => window.mapHarness.openMap({ style: 'assets/broken-style.json', center: centre, zoom: 12 }), CENTRE);

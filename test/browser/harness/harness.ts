@@ -224,31 +224,6 @@ const harness = {
     maps[id].map.triggerRepaint();
     return new Promise<void>((resolve) => maps[id].map.once('idle', () => resolve()));
   },
-  /**
-   * Asks a new handle of `name` for `count` one-statement transactions at
-   * once; answers the order in which they ended, and where a task queued
-   * when the first one ended ran among them.
-   */
-  transactionOrder: (name: string, count: number) =>
-    new Promise<string[]>((resolve) => {
-      const db = openDatabase({ name, location: 2, createFromLocation: 1 });
-      const order: string[] = [];
-      for (let i = 0; i < count; i++) {
-        const ended = (outcome: string) => {
-          order.push(`${outcome} ${i}`);
-          if (i === 0) {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              channel.port1.close();
-              order.push('task');
-            };
-            channel.port2.postMessage(undefined);
-          }
-          if (i === count - 1) resolve([...order]);
-        };
-        db.transaction((tx) => tx.executeSql('SELECT 1', []), () => ended('failed'), () => ended('transaction'));
-      }
-    }),
   handles: () => handles,
   closedHandles: () => closed,
   statements: () => statements,
