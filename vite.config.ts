@@ -1,5 +1,5 @@
 import { fileURLToPath } from 'node:url';
-import { defineConfig, transformWithOxc, type Plugin } from 'vite';
+import { defineConfig, type AliasOptions, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 
 // Ionic's component modules define their custom element classes at the top
@@ -7,30 +7,42 @@ import vue from '@vitejs/plugin-vue';
 // of side effects, only the components the app uses are bundled.
 const IONIC_COMPONENT = /[\\/]@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/;
 
-// The map renderer's TypeScript sources, which the build compiles (see resolve.alias).
-const RENDERER_SOURCES = /[\\/]node_modules[\\/]maplibre-gl[\\/]src[\\/].*\.ts$/;
+/**
+ * The map renderer is its published CSP build, in the dev server, the test
+ * pages and the build alike: a main file without its worker inlined (so no
+ * blob worker) and a worker file of its own, which src/offline_tiles/
+ * renderer-worker.ts points the renderer at. The package has no `exports`
+ * map; both files sit in its published `dist/`, and its type declarations
+ * describe them as they describe its default bundle.
+ */
+export const RENDERER_ALIAS: AliasOptions = [
+  { find: /^maplibre-gl$/, replacement: fileURLToPath(new URL('node_modules/maplibre-gl/dist/maplibre-gl-csp.js', import.meta.url)) },
+];
+
+const WORKER_SCRIPT = '?worker-script';
 
 /**
- * Compiles the renderer's sources as the renderer's own build does, with
- * TypeScript's useDefineForClassFields off: its classes declare fields
- * without initialisers that a base constructor has set already (the struct
- * arrays' typed views), which defined fields would reset to undefined.
+ * Scripts that the renderer's parsing workers load with importScripts
+ * (`import url from './x.ts?worker-script'`): classic scripts, without
+ * import statements (they name other modules' types inline). The build
+ * bundles one as a classic worker script of its own; the dev server serves
+ * the file compiled from TypeScript, a classic script as well (a worker
+ * import in the dev server would be served as an ES module, which
+ * importScripts refuses).
  */
-function rendererSources(): Plugin {
+export function workerScripts(): Plugin {
+  let serving = false;
   return {
-    name: 'vemo:renderer-sources',
+    name: 'vemo:worker-scripts',
     enforce: 'pre',
-    transform: {
-      filter: { id: RENDERER_SOURCES },
-      async handler(code, id) {
-        const result = await transformWithOxc(code, id, {
-          lang: 'ts',
-          sourcemap: true,
-          typescript: { removeClassFieldsWithoutInitializer: true },
-          assumptions: { setPublicClassFields: true },
-        });
-        return { code: result.code, map: result.map, moduleType: 'js' };
-      },
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    load(id) {
+      if (!id.endsWith(WORKER_SCRIPT)) return;
+      const file = id.slice(0, -WORKER_SCRIPT.length);
+      if (serving) return `export default ${JSON.stringify(`/@fs${file}`)};`;
+      return `export { default } from ${JSON.stringify(`${file}?worker&url`)};`;
     },
   };
 }
@@ -38,25 +50,19 @@ function rendererSources(): Plugin {
 // The app is served from the root of its own origin by the device runtime
 // (standins/device); packaged files under public/ keep their relative paths
 // (assets/..., img/...), as they would inside a phone's web view.
-export default defineConfig(({ command }) => ({
-  plugins: [vue(), rendererSources()],
-  // The renderer's sources are compiled by rendererSources alone, in the app and in its worker.
-  oxc: { exclude: [/\.js$/, RENDERER_SOURCES] },
-  worker: { plugins: () => [rendererSources()] },
+export default defineConfig({
+  plugins: [vue(), workerScripts()],
   base: '/',
-  resolve: {
-    // The build compiles the map renderer from the sources its package ships,
-    // so that only what the app uses is bundled and its worker is a file of
-    // its own (src/offline_tiles/renderer-worker.ts). The dev server keeps
-    // the prebuilt bundle, whose worker runs from a blob.
-    alias: command === 'build'
-      ? [{ find: /^maplibre-gl$/, replacement: fileURLToPath(new URL('node_modules/maplibre-gl/src/index.ts', import.meta.url)) }]
-      : [],
-  },
+  resolve: { alias: RENDERER_ALIAS },
   build: {
     outDir: 'dist',
     assetsDir: 'app',
     emptyOutDir: true,
+    // The renderer is one prebuilt file of about 950 kB, fetched only when the
+    // first map opens (after home shows), so its size costs no start-up; every
+    // other chunk stays far under this, and test/build checks what the first
+    // load fetches.
+    chunkSizeWarningLimit: 1000,
     rolldownOptions: {
       output: {
         // The frameworks every screen needs, each in a chunk of its own beside the app's.
@@ -66,13 +72,8 @@ export default defineConfig(({ command }) => ({
             { name: 'vue', test: /[\\/]node_modules[\\/](@vue|vue|vue-router|@ionic[\\/]vue|@ionic[\\/]vue-router)[\\/]/ },
             // The slide box without its modules: the gallery's zoom comes with the gallery.
             { name: 'swiper', test: /[\\/]node_modules[\\/]swiper[\\/](shared|swiper-vue)/ },
-            // The map renderer, fetched when the first map opens, in pieces under the size warning.
-            // Each group takes what its modules import, so map-base (the renderer's data
-            // structures, symbol layout, utilities and shaders) imports nothing from
-            // map-renderer: the pieces import one another without a cycle, in one order.
-            { name: 'map-style-spec', test: /[\\/]node_modules[\\/]@maplibre[\\/]maplibre-gl-style-spec[\\/]/, priority: 3 },
-            { name: 'map-base', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]src[\\/](symbol|data|util|shaders)[\\/]/, priority: 2 },
-            { name: 'map-renderer', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]src[\\/]/, priority: 1 },
+            // The map renderer, in one piece, fetched when the first map opens.
+            { name: 'map-renderer', test: /[\\/]node_modules[\\/]maplibre-gl[\\/]dist[\\/]/ },
           ],
         },
       },
@@ -81,4 +82,4 @@ export default defineConfig(({ command }) => ({
       },
     },
   },
-}));
+});

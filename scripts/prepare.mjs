@@ -8,9 +8,9 @@ import { fileURLToPath } from 'node:url';
 
 export const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 
-function run(command, args, what) {
+function run(command, args, what, env = process.env) {
   console.log(`vemo: ${what}`);
-  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit' });
+  const result = spawnSync(command, args, { cwd: ROOT, stdio: 'inherit', env });
   if (result.status !== 0) throw new Error(`${what} failed (exit ${result.status})`);
 }
 
@@ -58,7 +58,9 @@ export function ensureApp({ force = false } = {}) {
       .filter((path) => existsSync(path));
     if (Math.max(...sources.map(newest)) <= statSync(built).mtimeMs) return;
   }
-  run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app');
+  // The production build whoever asks: under the test runner NODE_ENV is "test",
+  // which would bundle the frameworks' development builds.
+  run('npx', ['vite', 'build', '--logLevel', 'warn'], 'building the app', { ...process.env, NODE_ENV: 'production' });
 }
 
 // `node scripts/prepare.mjs` (the test script's first step): install what is missing.

@@ -7,6 +7,16 @@
  * fresh browser context (nothing cached), and each figure is given beside
  * its value at 160 places.
  *
+ * The start-up is split into its steps: page and script (until the app's
+ * start-up sequence runs), database set-up, and the first screen (until home
+ * shows), with its long tasks until home is interactive. The map screens
+ * (close-by, in a context of its own, and the explore map, from the explore
+ * list) are opened once every page is fetched and the page is quiet, and
+ * watched until their markers show and no long task has run for a second.
+ * The first start of each island's fresh device (the database made, the
+ * intro shown while the content replicates) is split the same way, once.
+ * The aim: no task over 200 ms.
+ *
  * Times are milliseconds from the start of navigation. Home is interactive
  * once no task of 50 ms or more has run for a second after it showed; the
  * figure is the end of the last such task (or the moment it showed). The
@@ -23,6 +33,7 @@ import { loadContent } from '../../standins/content/load';
 import { startDevice, type RunningDevice } from '../../standins/device/runtime';
 import { startGateway, type RunningGateway } from '../../standins/gateway/server';
 import { launchBrowser, openPage } from '../../test/support/browser';
+import { longTasksSince, openMapScreen, quietAfter, type LongTasks, type OpeningFigures } from './map-opening';
 import { addPlaces, contentPlaces } from './places';
 
 const SCALES = (process.env.BENCH_PLACES ?? '160,2000,10000').split(',').map(Number);
@@ -33,21 +44,37 @@ const QUIET_MS = 1000;
 const ROW_WAIT_MS = 30_000;
 const RELOAD_WATCH_MS = 25_000;
 const NOWHERE = 'http://127.0.0.1:9';
+/** Where the visitor stands: the middle of the island, so that close-by has places in range. */
+const POSITION = { latitude: 12.103132, longitude: -61.702436 };
 
 interface Island {
   places: number;
   gateway: RunningGateway;
   device: RunningDevice;
   origins: string[];
+  firstStart: FirstStart;
+}
+
+/** The first start on a fresh device, until its intro shows and the page is quiet: the database is made, the content starts to replicate. */
+interface FirstStart {
+  appStarted: number;
+  databaseReady: number;
+  firstScreen: number;
+  tasks: LongTasks;
 }
 
 interface StartFigures {
+  /** Page and script: until the app's start-up sequence runs. */
+  appStarted: number;
+  /** Until the local database is set up. */
+  databaseReady: number;
   homeVisible: number;
   homeInteractive: number;
   placesLoaded: number;
   heapMb: number;
   jsKiB: number;
   firstRow: number;
+  exploreMap: OpeningFigures;
 }
 
 interface ReloadFigures {
@@ -82,9 +109,18 @@ async function makeIsland(browser: Browser, places: number): Promise<Island> {
   const wanted = ((await (await fetch(`${gateway.publicUrl}/_all_docs`)).json()) as { rows: { id: string }[] }).rows.map((row) => row.id);
 
   const { page, context } = await openPage(browser, { allowOrigins: origins });
+  let firstStart: FirstStart;
   try {
+    await page.addInitScript(INSTRUMENT);
     await page.goto(device.appUrl + '/');
     await page.locator('[data-state="intro"]').waitFor({ state: 'visible', timeout: 60_000 });
+    const { homeVisible: firstScreen, homeInteractive } = await startUp(page);
+    firstStart = {
+      appStarted: await markTime(page, 'vemo:app-started'),
+      databaseReady: await markTime(page, 'vemo:database-ready'),
+      firstScreen,
+      tasks: await longTasksSince(page, 0, homeInteractive),
+    };
     for (;;) {
       const held = await listenerIds(device);
       const missing = wanted.filter((id) => !held.has(id)).length;
@@ -101,7 +137,7 @@ async function makeIsland(browser: Browser, places: number): Promise<Island> {
   });
   if (!reply.ok) throw new Error(`logged_in: ${reply.status}`);
   console.log(`island of ${places} places ready: ${wanted.length} documents on the device`);
-  return { places, gateway, device, origins };
+  return { places, gateway, device, origins, firstStart };
 }
 
 /**
@@ -112,16 +148,16 @@ const INSTRUMENT = `
 (() => {
   // The functions this script's page.evaluate calls pass in are compiled by tsx, which names them through __name.
   window.__name = (target) => target;
-  const bench = { longTasks: [], homeVisible: undefined };
+  const bench = { longTasks: [], firstScreen: undefined };
   window.__bench = bench;
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) bench.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask', buffered: true });
   const look = () => {
-    const home = document.querySelector('.ion-page[data-state="home"]:not(.ion-page-hidden)');
+    const home = document.querySelector('.ion-page[data-state="home"]:not(.ion-page-hidden), .ion-page[data-state="intro"]:not(.ion-page-hidden)');
     const box = home && home.getBoundingClientRect();
     if (box && box.width > 0 && box.height > 0 && getComputedStyle(home).visibility !== 'hidden') {
-      bench.homeVisible = performance.now();
+      bench.firstScreen = performance.now();
       return;
     }
     requestAnimationFrame(look);
@@ -130,25 +166,25 @@ const INSTRUMENT = `
 })();
 `;
 
-type Bench = { longTasks: [number, number][]; homeVisible?: number };
+/** The long tasks since navigation, and when the first screen (home, or the intro on a fresh device) became visible. */
+type Bench = { longTasks: [number, number][]; firstScreen?: number };
 
 /** Waits until no long task has run for QUIET_MS after home showed; answers home visible and interactive. */
 async function startUp(page: Page): Promise<{ homeVisible: number; homeInteractive: number }> {
-  await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.homeVisible !== undefined, undefined, { timeout: 60_000 });
-  return page.evaluate(
-    (quiet) =>
-      new Promise<{ homeVisible: number; homeInteractive: number }>((resolve) => {
-        const bench = (window as unknown as { __bench: Bench }).__bench;
-        const settled = () => {
-          const lastEnd = Math.max(0, ...bench.longTasks.map(([start, duration]) => start + duration));
-          const interactive = Math.max(bench.homeVisible!, lastEnd);
-          if (performance.now() - interactive >= quiet) resolve({ homeVisible: bench.homeVisible!, homeInteractive: interactive });
-          else setTimeout(settled, 100);
-        };
-        settled();
-      }),
-    QUIET_MS,
-  );
+  await page.waitForFunction(() => (window as unknown as { __bench: Bench }).__bench.firstScreen !== undefined, undefined, { timeout: 60_000 });
+  const homeVisible = await page.evaluate(() => (window as unknown as { __bench: Bench }).__bench.firstScreen!);
+  return { homeVisible, homeInteractive: await quietAfter(page, homeVisible, QUIET_MS) };
+}
+
+/** When the app set the performance mark `name`; NaN for a build without it. */
+function markTime(page: Page, name: string): Promise<number> {
+  return page.evaluate((mark) => performance.getEntriesByName(mark)[0]?.startTime ?? NaN, name);
+}
+
+/** Waits until every page is fetched (the renderer with the map screens) and no long task has run for QUIET_MS. */
+async function pagesLoadedAndQuiet(page: Page): Promise<void> {
+  await page.waitForFunction(() => performance.getEntriesByName('vemo:pages-loaded').length > 0, undefined, { timeout: 60_000 });
+  await quietAfter(page, await markTime(page, 'vemo:pages-loaded'), QUIET_MS);
 }
 
 /** Waits for the first load of every place to replace the cache; answers when it did. */
@@ -160,7 +196,7 @@ async function placesLoaded(page: Page): Promise<number> {
 /** Gzip KiB of the scripts the page had requested by the time home showed. */
 async function scriptKiBBeforeHome(page: Page): Promise<number> {
   const urls = await page.evaluate(() => {
-    const shown = (window as unknown as { __bench: Bench }).__bench.homeVisible!;
+    const shown = (window as unknown as { __bench: Bench }).__bench.firstScreen!;
     return (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
       .filter((entry) => entry.startTime <= shown && /\.m?js(\?|$)/.test(new URL(entry.name).pathname))
       .map((entry) => entry.name);
@@ -211,20 +247,58 @@ async function reloadLongTasks(page: Page): Promise<ReloadFigures> {
 }
 
 async function measureStart(browser: Browser, island: Island, watchReload: boolean): Promise<{ start: StartFigures; reload?: ReloadFigures }> {
-  const { page, context } = await openPage(browser, { allowOrigins: island.origins });
+  const { page, context } = await openPage(browser, { allowOrigins: island.origins, geolocation: POSITION });
   try {
     await page.addInitScript(INSTRUMENT);
     await page.goto(island.device.appUrl + '/');
     const { homeVisible, homeInteractive } = await startUp(page);
+    const appStarted = await markTime(page, 'vemo:app-started');
+    const databaseReady = await markTime(page, 'vemo:database-ready');
     const jsKiB = await scriptKiBBeforeHome(page);
     const loaded = await placesLoaded(page);
     const heap = await heapMb(page);
     const reload = watchReload ? await reloadLongTasks(page) : undefined;
     const firstRow = await firstListRow(page);
-    return { start: { homeVisible, homeInteractive, placesLoaded: loaded, heapMb: heap, jsKiB, firstRow }, reload };
+    await pagesLoadedAndQuiet(page);
+    const exploreMap = await openMapScreen(page, 'explore.map', QUIET_MS);
+    return {
+      start: { appStarted, databaseReady, homeVisible, homeInteractive, placesLoaded: loaded, heapMb: heap, jsKiB, firstRow, exploreMap },
+      reload,
+    };
   } finally {
     await context.close();
   }
+}
+
+/**
+ * In a fresh context: the long tasks of the start-up, until every place is
+ * loaded, every page fetched (the renderer's chunk evaluated) and the page
+ * quiet; then opening close-by.
+ */
+async function measureCloseBy(browser: Browser, island: Island): Promise<{ startTasks: LongTasks; closeBy: OpeningFigures }> {
+  const { page, context } = await openPage(browser, { allowOrigins: island.origins, geolocation: POSITION });
+  try {
+    await page.addInitScript(INSTRUMENT);
+    await page.goto(island.device.appUrl + '/');
+    await startUp(page);
+    await placesLoaded(page);
+    await pagesLoadedAndQuiet(page);
+    const startTasks = await longTasksSince(page, 0);
+    return { startTasks, closeBy: await openMapScreen(page, 'closeby', QUIET_MS) };
+  } finally {
+    await context.close();
+  }
+}
+
+type RunFigures = StartFigures & { startTasks: LongTasks; closeBy: OpeningFigures };
+
+/** The long-task figures of one step: how many, the longest, the blocking time. */
+function taskFigures(step: string, tasks: (run: RunFigures) => LongTasks): [string, (run: RunFigures) => number, number][] {
+  return [
+    [`${step}: long tasks`, (run) => tasks(run).count, 0],
+    [`${step}: longest task (ms)`, (run) => tasks(run).longest, 0],
+    [`${step}: blocking time (ms)`, (run) => tasks(run).blocking, 0],
+  ];
 }
 
 /** The median of the values that are numbers; NaN when there are none. */
@@ -239,31 +313,39 @@ async function main(): Promise<void> {
   try {
     for (const places of SCALES) islands.push(await makeIsland(browser, places));
     for (const island of islands) await measureStart(browser, island, false);
-    const runs = new Map<number, StartFigures[]>(islands.map((island) => [island.places, []]));
+    const runs = new Map<number, RunFigures[]>(islands.map((island) => [island.places, []]));
     const reloads = new Map<number, ReloadFigures>();
     for (let run = 0; run < RUNS; run++) {
       for (const island of islands) {
         const watch = WATCH_RELOAD && run === RUNS - 1;
         const { start, reload } = await measureStart(browser, island, watch);
-        runs.get(island.places)!.push(start);
+        runs.get(island.places)!.push({ ...start, ...(await measureCloseBy(browser, island)) });
         if (reload) reloads.set(island.places, reload);
       }
     }
 
-    const figures: [string, keyof StartFigures, number][] = [
-      ['start-up: home visible (ms)', 'homeVisible', 0],
-      ['start-up: home interactive (ms)', 'homeInteractive', 0],
-      ['start-up: every place loaded (ms)', 'placesLoaded', 0],
-      ['JS fetched before home shows (KiB gzip)', 'jsKiB', 0],
-      ['JS heap after start, places loaded (MB)', 'heapMb', 1],
-      ['explore list: first row (ms)', 'firstRow', 0],
+    const figures: [string, (run: RunFigures) => number, number][] = [
+      ['start-up: page and script (ms)', (run) => run.appStarted, 0],
+      ['start-up: database set-up (ms)', (run) => run.databaseReady - run.appStarted, 0],
+      ['start-up: first screen (ms)', (run) => run.homeVisible - run.databaseReady, 0],
+      ['start-up: home visible (ms)', (run) => run.homeVisible, 0],
+      ['start-up: home interactive (ms)', (run) => run.homeInteractive, 0],
+      ...taskFigures('start-up until every page is fetched', (run) => run.startTasks),
+      ['start-up: every place loaded (ms)', (run) => run.placesLoaded, 0],
+      ['JS fetched before home shows (KiB gzip)', (run) => run.jsKiB, 0],
+      ['JS heap after start, places loaded (MB)', (run) => run.heapMb, 1],
+      ['explore list: first row (ms)', (run) => run.firstRow, 0],
+      ['close-by opened: settled (ms)', (run) => run.closeBy.settled, 0],
+      ...taskFigures('close-by opened', (run) => run.closeBy),
+      ['explore map opened: settled (ms)', (run) => run.exploreMap.settled, 0],
+      ...taskFigures('explore map opened', (run) => run.exploreMap),
     ];
     const base = islands[0]!.places;
     console.log(`\nmedians of ${RUNS} runs; ratio: the figure divided by its value at ${base} places\n`);
     console.log(`| figure | ${islands.map((island) => `${island.places} places`).join(' | ')} | ${islands.slice(1).map((island) => `ratio ${island.places}/${base}`).join(' | ')} |`);
     console.log(`|---|${islands.map(() => '---|').join('')}${islands.slice(1).map(() => '---|').join('')}`);
     for (const [what, key, digits] of figures) {
-      const values = islands.map((island) => median(runs.get(island.places)!.map((figure) => figure[key])));
+      const values = islands.map((island) => median(runs.get(island.places)!.map(key)));
       const ratios = values.slice(1).map((value) => (value / values[0]!).toFixed(2));
       console.log(`| ${what} | ${values.map((value) => value.toFixed(digits)).join(' | ')} | ${ratios.join(' | ')} |`);
     }
@@ -274,6 +356,19 @@ async function main(): Promise<void> {
       };
       console.log(`| 20 s reload: long tasks in ${RELOAD_WATCH_MS / 1000} s | ${islands.map((island) => cell(island.places)).join(' | ')} |${islands.slice(1).map(() => ' |').join('')}`);
     }
+    console.log(`\nthe first start on a fresh device (one each), until the intro shows and no long task has run for ${QUIET_MS / 1000} s\n`);
+    console.log(`| figure | ${islands.map((island) => `${island.places} places`).join(' | ')} |`);
+    console.log(`|---|${islands.map(() => '---|').join('')}`);
+    const firstStartFigures: [string, (start: FirstStart) => number][] = [
+      ['page and script (ms)', (start) => start.appStarted],
+      ['database set-up (ms)', (start) => start.databaseReady - start.appStarted],
+      ['first screen (ms)', (start) => start.firstScreen - start.databaseReady],
+      ['intro visible (ms)', (start) => start.firstScreen],
+      ['long tasks', (start) => start.tasks.count],
+      ['longest task (ms)', (start) => start.tasks.longest],
+      ['blocking time (ms)', (start) => start.tasks.blocking],
+    ];
+    for (const [what, value] of firstStartFigures) console.log(`| ${what} | ${islands.map((island) => value(island.firstStart).toFixed(0)).join(' | ')} |`);
   } finally {
     await browser.close();
     for (const island of islands) {

@@ -16,6 +16,10 @@ import { stateNamed } from './states';
 
 const BACK_PRIORITY = 100;
 
+/** Performance marks of the start-up's steps (for diagnostics and benchmarks): the sequence runs, the database is set up. */
+export const APP_STARTED_MARK = 'vemo:app-started';
+export const DATABASE_READY_MARK = 'vemo:database-ready';
+
 /**
  * Past the intro, the screen the page was loaded at (a reload), or home. The
  * login and sign-up forms open as modals, over home.
@@ -68,6 +72,7 @@ function registerBackAction(router: Router): void {
 
 /** The start-up sequence of the app. */
 export async function run(router: Router): Promise<void> {
+  performance.mark(APP_STARTED_MARK);
   const database = $database();
   obtainServices();
   facebook.init({ appId: settings().facebookAppId });
@@ -78,6 +83,7 @@ export async function run(router: Router): Promise<void> {
   registerBackAction(router);
   $rootScope.checkIsConnected();
   await database.setup_database(globals.dbName);
+  performance.mark(DATABASE_READY_MARK);
 
   for (const service of dbReadySubscribers()) service.subscribeToDbReady();
   $rootScope.$broadcast('database-ready', { database_name: globals.dbName });

@@ -255,6 +255,38 @@ describe('markers near the view', () => {
   });
 });
 
+describe('a view full of places', () => {
+  it('gets its markers a batch each frame, in the order the places came, until every one is on the map', async () => {
+    const result = await page.evaluate(async () => {
+      const { markers, NearViewMarkers, openMap, madePerFrame } = window.markerHarness;
+      const map = await openMap();
+      const layer = new NearViewMarkers(map);
+      const count = madePerFrame * 3 + 7;
+      const ids: string[] = [];
+      for (let i = 0; i < count; i++) {
+        const lnglat = map.unproject([20 + (i % 30) * 12, 20 + Math.floor(i / 30) * 20]).toArray() as [number, number];
+        ids.push(`b${i}`);
+        layer.set(`b${i}`, lnglat, () => markers.createMarker({ class: 'marker location-marker', width: 30, height: 30, lnglat, label: `b${i}` }));
+      }
+      const onMap = () => [...map.getCanvasContainer().querySelectorAll('.location-marker')].map((element) => element.getAttribute('aria-label'));
+      const counts = [onMap().length];
+      while (counts.at(-1)! < count && counts.length <= count) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        counts.push(onMap().length);
+      }
+      const inOrder = onMap().join() === ids.join();
+      layer.destroy();
+      map.remove();
+      return { count, counts, inOrder, madePerFrame, live: counts.at(-1) };
+    });
+    expect(result.counts[0]).toBe(result.madePerFrame);
+    const batches = result.counts.slice(1).map((count, i) => count - result.counts[i]!);
+    expect(batches.every((batch) => batch >= 0 && batch <= result.madePerFrame)).toBe(true);
+    expect(result.live).toBe(result.count);
+    expect(result.inOrder).toBe(true);
+  });
+});
+
 /** The share of pixels that differ between two screenshots of one size by more than a faint shade. */
 function differingShare(a: Buffer, b: Buffer): number {
   const [first, second] = [PNG.sync.read(a), PNG.sync.read(b)];

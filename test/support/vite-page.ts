@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import vue from '@vitejs/plugin-vue';
 import { createServer, type Plugin } from 'vite';
+import { RENDERER_ALIAS, workerScripts } from '../../vite.config';
 
 export const REPO_ROOT = resolve(import.meta.dirname, '..', '..');
 
@@ -33,7 +34,9 @@ export async function serveTestPages(root: string, options: TestPageOptions = {}
     logLevel: 'error',
     clearScreen: false,
     appType: 'mpa',
-    plugins: [vue(), ...(options.plugins ?? [])],
+    plugins: [vue(), workerScripts(), ...(options.plugins ?? [])],
+    // The app's own renderer build and worker scripts, as the app's build has them.
+    resolve: { alias: RENDERER_ALIAS },
     server: { host: '127.0.0.1', port: 0, hmr: false, fs: { allow: [REPO_ROOT] } },
     optimizeDeps: options.optimize ? { include: options.optimize } : undefined,
   });

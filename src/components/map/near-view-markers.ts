@@ -18,6 +18,10 @@
  * map comes to rest they come back, a few each frame. The marker with an open
  * popup and the one holding the keyboard focus stay on the map throughout, so
  * neither the popup nor the focus is lost.
+ *
+ * Making a marker element and laying it out is the dearest part of showing a
+ * place: a map that opens on hundreds of places near the view makes them a
+ * batch each frame, so that the page never stops for all of them at once.
  */
 import type { Map as RendererMap, Marker } from 'maplibre-gl';
 import { MarkerCanvas, type DrawnMarker } from './marker-canvas';
@@ -40,6 +44,9 @@ export const NEAR_VIEW_MARGIN = 0.25;
 /** From this many live markers on, a moving map draws pictures of them in their place. */
 export const DRAWN_WHILE_MOVING_FROM = 30;
 
+/** At most this many markers are made in one frame; the others near the view follow in the next frames. */
+export const MADE_PER_FRAME = 100;
+
 /** How long the markers' return to a map at rest may take of one frame, in milliseconds. */
 const RETURN_SLICE_MS = 6;
 
@@ -54,6 +61,12 @@ export class NearViewMarkers {
   private returning?: number;
   /** A redraw asked for by a change while the map is at rest, made at the next frame. */
   private redrawing?: number;
+  /** Markers made since the last frame began. */
+  private madeThisFrame = 0;
+  /** Places near the view whose markers wait for a later frame to be made, in the order they came. */
+  private readonly waiting = new Set<Entry>();
+  /** The next frame, which makes the waiting markers. */
+  private nextBatch?: number;
   private canvas?: MarkerCanvas;
   /** The text colour the markers inherit, which their pictures need. */
   private color?: string;
@@ -85,6 +98,7 @@ export class NearViewMarkers {
   delete(id: string): void {
     const entry = this.entries.get(id);
     if (!entry) return;
+    this.waiting.delete(entry);
     this.setState(entry, 'off');
     this.entries.delete(id);
   }
@@ -117,6 +131,7 @@ export class NearViewMarkers {
     this.drawing = false;
     if (this.returning !== undefined) cancelAnimationFrame(this.returning);
     if (this.redrawing !== undefined) cancelAnimationFrame(this.redrawing);
+    if (this.nextBatch !== undefined) cancelAnimationFrame(this.nextBatch);
     for (const id of [...this.entries.keys()]) this.delete(id);
     this.canvas?.destroy();
   }
@@ -130,12 +145,36 @@ export class NearViewMarkers {
   private place(entry: Entry): void {
     const near = this.isNear(entry.lnglat);
     if (near && entry.state === 'off') {
-      entry.marker ??= entry.make();
-      if (!entry.marker) return;
+      if (!entry.marker && !this.make(entry)) return;
       const moving = this.drawing && this.returning === undefined;
       this.setState(entry, moving && this.picture(entry) ? 'drawn' : 'live');
-    } else if (!near && entry.state !== 'off') {
-      this.setState(entry, 'off');
+    } else if (!near) {
+      this.waiting.delete(entry);
+      if (entry.state !== 'off') this.setState(entry, 'off');
+    }
+  }
+
+  /** Makes the place's marker, unless this frame has made its share: then it waits for the next. Answers whether it was made. */
+  private make(entry: Entry): boolean {
+    this.nextBatch ??= requestAnimationFrame(() => this.makeWaiting());
+    if (this.madeThisFrame >= MADE_PER_FRAME) {
+      this.waiting.add(entry);
+      return false;
+    }
+    this.madeThisFrame += 1;
+    this.waiting.delete(entry);
+    entry.marker = entry.make();
+    return entry.marker !== undefined;
+  }
+
+  /** A new frame: its share of the waiting markers are made, in the order their places came. */
+  private makeWaiting(): void {
+    this.nextBatch = undefined;
+    this.madeThisFrame = 0;
+    for (const entry of [...this.waiting]) {
+      if (this.madeThisFrame >= MADE_PER_FRAME) break;
+      this.waiting.delete(entry);
+      this.place(entry);
     }
   }
 

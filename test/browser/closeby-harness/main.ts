@@ -4,7 +4,7 @@ import { Map as RendererMap } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import * as markers from '../../../src/components/map/marker-options';
 import * as pictures from '../../../src/components/map/marker-picture';
-import { NearViewMarkers } from '../../../src/components/map/near-view-markers';
+import { MADE_PER_FRAME, NearViewMarkers } from '../../../src/components/map/near-view-markers';
 import { MAP_CENTRE } from '../../../shared/islands';
 
 const BLANK = { version: 8 as const, sources: {}, layers: [] };
@@ -22,8 +22,16 @@ async function openMap(): Promise<RendererMap> {
 
 declare global {
   interface Window {
-    markerHarness: { map: RendererMap; markers: typeof markers; pictures: typeof pictures; NearViewMarkers: typeof NearViewMarkers; loaded: Promise<void>; openMap: typeof openMap };
+    markerHarness: {
+      map: RendererMap;
+      markers: typeof markers;
+      pictures: typeof pictures;
+      NearViewMarkers: typeof NearViewMarkers;
+      madePerFrame: number;
+      loaded: Promise<void>;
+      openMap: typeof openMap;
+    };
   }
 }
 
-window.markerHarness = { map, markers, pictures, NearViewMarkers, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
+window.markerHarness = { map, markers, pictures, NearViewMarkers, madePerFrame: MADE_PER_FRAME, openMap, loaded: new Promise((resolve) => map.once('load', () => resolve())) };
