@@ -250,7 +250,13 @@ describe('replications with the gateway through _replicate', () => {
 
       // Once the remote serves the bodies again, the continuous pull brings everything and says it is well.
       proxy.refuseWith = undefined;
-      await expect.poll(async () => (await call('GET', 'offline')).json().doc_count, { timeout: 30_000, interval: 100 }).toBe(2 * COUNT);
+      // Every document of the content (the favourites pushed above come too, to their owner).
+      const content = Array.from({ length: COUNT }, (_, n) => [`with-${n}`, `plain-${n}`]).flat();
+      const missing = async () => {
+        const held = new Set(((await call('GET', 'offline/_all_docs')).json().rows as { id: string }[]).map((row) => row.id));
+        return content.filter((id) => !held.has(id));
+      };
+      await expect.poll(missing, { timeout: 30_000, interval: 100 }).toEqual([]);
       await expect.poll(async () => [(await task())?.status, (await task())?.error], { timeout: 10_000, interval: 50 }).toEqual(['Idle', undefined]);
       const last = (await call('GET', `offline/with-${COUNT - 1}/${name(COUNT - 1)}`)).bytes;
       expect(last.equals(pictureOf(COUNT - 1))).toBe(true);
