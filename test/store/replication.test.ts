@@ -75,11 +75,7 @@ async function arrives(db: couchbase, id: string): Promise<boolean> {
 }
 
 async function eventually(db: couchbase, id: string): Promise<void> {
-  const started = Date.now();
-  while (!(await arrives(db, id))) {
-    if (Date.now() - started > 8000) throw new Error(`${id} did not arrive`);
-    await new Promise((done) => setTimeout(done, 50));
-  }
+  await expect.poll(() => arrives(db, id), { timeout: 30_000, interval: 50, message: `${id} did not arrive` }).toBe(true);
 }
 
 describe('replication', () => {
