@@ -63,6 +63,10 @@ export default defineConfig({
     // other chunk stays far under this, and test/build checks what the first
     // load fetches.
     chunkSizeWarningLimit: 1000,
+    // The minifier drops the licence headers of the bundled packages (the
+    // renderer's BSD licence asks that copies carry it): their licences ship
+    // beside the app in one file instead.
+    license: { fileName: 'licenses.md' },
     rolldownOptions: {
       output: {
         // The frameworks every screen needs, each in a chunk of its own beside the app's.
