@@ -20,7 +20,8 @@ import type { DatabaseRegistry } from './database-registry';
 import { HttpError, badRequest, errorReply, objectBody, reply, type Reply } from './http-io';
 import { describeError, log } from './log';
 import { checkRemote, describeEndpoint, openRemote, parseEndpoint, type Endpoint } from './replication-endpoints';
-import { ReplicationTask, type ActiveTask } from './replication-task';
+import { ReplicationTask, faultOf, type ActiveTask } from './replication-task';
+import { storageFault } from '../storage-fault';
 import { FEED_HEARTBEAT_MS } from './remote-fetch';
 
 interface ReplicationRequest {
@@ -78,6 +79,17 @@ function untilStopped(replication: PouchDB.Replication.Replication<object>): Pro
     replication.on('complete', done);
     replication.on('error', done);
   });
+}
+
+/**
+ * A one-shot replication's failure as its answer: a local store's own error,
+ * the remote's refusal as the remote said it, or (as `_active_tasks` shows it)
+ * a remote that could not be reached or stopped answering.
+ */
+function failureReply(error: unknown): Reply {
+  const [status, reason] = faultOf(error);
+  if (error instanceof HttpError || storageFault(error) || status < 500) return errorReply(error);
+  return status === 504 ? reply(504, { error: 'gateway_timeout', reason }) : reply(502, { error: 'bad_gateway', reason });
 }
 
 export class Replications {
@@ -234,7 +246,7 @@ export class Replications {
       },
       (error: unknown) => {
         log(`replication ${entry.label} failed: ${describeError(error)}`);
-        return errorReply(error);
+        return failureReply(error);
       },
     );
     void entry.outcome.finally(() => {

@@ -226,6 +226,17 @@ describe('replications with the gateway through _replicate', () => {
     }
   }, 60_000);
 
+  it('answers a one-shot pull whose remote stops answering mid-way with 504 and the request that went unanswered', async () => {
+    proxy.holdWhen = (request) => request.method === 'GET' && /\/vemo-app\/with-\d+\/photo/.test(request.url);
+    try {
+      expect((await call('PUT', 'stalled')).status).toBe(201);
+      const once = await call('POST', '_replicate', { body: pullFrom('stalled') });
+      expect([once.status, once.json()]).toEqual([504, { error: 'gateway_timeout', reason: expect.stringMatching(/GET .*\/vemo-app\/with-\d+\/photo-\d+\.bin/) }]);
+    } finally {
+      proxy.holdWhen = undefined;
+    }
+  }, 60_000);
+
   it('reports a batch the remote refuses with the remote’s answer, one-shot and continuous', async () => {
     const refusal = { error: 'not_found', reason: 'attachment withheld' };
     proxy.refuseWith = { status: 404, body: refusal, when: (request) => request.method === 'GET' && /\/vemo-app\/with-\d+\/photo/.test(request.url) };

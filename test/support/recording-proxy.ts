@@ -20,6 +20,8 @@ export interface RecordingProxy {
   refuseWith?: { status: number; body: unknown; when?: (request: RecordedRequest) => boolean };
   /** While set, the answers to the requests it picks are kept in their records. */
   keepAnswer?: (request: RecordedRequest) => boolean;
+  /** While set, the requests it picks get no answer at all, as from a remote that stopped answering. */
+  holdWhen?: (request: RecordedRequest) => boolean;
   close(): Promise<void>;
 }
 
@@ -41,6 +43,7 @@ export async function startRecordingProxy(target: string, port = 0): Promise<Rec
       const body = Buffer.concat(chunks);
       const recorded: RecordedRequest = { method: req.method!, url: req.url!, headers: req.headers, body: body.toString('utf8') };
       proxy.requests.push(recorded);
+      if (proxy.holdWhen?.(recorded)) return;
       const refusal = proxy.refuseWith;
       if (refusal && (!refusal.when || refusal.when(recorded))) {
         res.writeHead(refusal.status, { 'Content-Type': 'application/json' }).end(JSON.stringify(refusal.body));
