@@ -9,7 +9,13 @@
  * - A success (status 200-299) resolves with the whole reply; any failure
  *   rejects with the whole reply: `status` (0 when no answer came), and
  *   `data`, the parsed body of the failed answer.
+ * - Every request has a deadline for its whole answer, body included: one
+ *   that misses it fails as if no answer came, so a server that accepted
+ *   the connection and went silent cannot hold a caller for good.
  */
+
+/** The deadline of a request that names none, in milliseconds. */
+export const REQUEST_DEADLINE_MS = 30_000;
 
 export interface HttpRequest {
   method: string;
@@ -20,6 +26,8 @@ export interface HttpRequest {
   data?: unknown;
   headers?: Record<string, string>;
   withCredentials?: boolean;
+  /** How long the whole answer may take, in milliseconds; `REQUEST_DEADLINE_MS` when absent. */
+  timeoutMs?: number;
 }
 
 export interface HttpResponse<T = any> {
@@ -87,14 +95,21 @@ export async function request<T = any>(req: HttpRequest): Promise<HttpResponse<T
     body = JSON.stringify(req.data);
     headers['Content-Type'] = 'application/json';
   }
-  let response: Response;
+  let reply: HttpResponse<T>;
   try {
-    response = await fetch(url, {
+    const response = await fetch(url, {
       method: req.method,
       headers,
       body,
       credentials: req.withCredentials ? 'include' : 'omit',
+      signal: AbortSignal.timeout(req.timeoutMs ?? REQUEST_DEADLINE_MS),
     });
+    reply = {
+      status: response.status,
+      statusText: response.statusText,
+      data: (await parseBody(response)) as T,
+      headers: headerRecord(response.headers),
+    };
   } catch (error) {
     const failure: HttpResponse<null> = {
       status: 0,
@@ -104,13 +119,7 @@ export async function request<T = any>(req: HttpRequest): Promise<HttpResponse<T
     };
     throw failure;
   }
-  const reply: HttpResponse<T> = {
-    status: response.status,
-    statusText: response.statusText,
-    data: (await parseBody(response)) as T,
-    headers: headerRecord(response.headers),
-  };
-  if (response.status < 200 || response.status > 299) throw reply;
+  if (reply.status < 200 || reply.status > 299) throw reply;
   return reply;
 }
 

@@ -110,23 +110,17 @@ const LOGOUT_DEADLINE_MS = 10_000;
 async function endSessions(sessionId: string | undefined): Promise<void> {
   const user = globals.user;
   if (!user) return;
-  let deadline: ReturnType<typeof setTimeout> | undefined;
-  const request = http.request({
-    method: 'POST',
-    url: accountsUrl(`/api/users/${encodeURIComponent(String(user.id))}/logout`),
-    data: sessionId === undefined ? {} : { session_id: sessionId },
-    withCredentials: true,
-  });
-  const late = new Promise<never>((_, reject) => {
-    deadline = setTimeout(() => reject({ status: 0, statusText: 'no answer in time' }), LOGOUT_DEADLINE_MS);
-  });
   try {
-    await Promise.race([request, late]);
+    await http.request({
+      method: 'POST',
+      url: accountsUrl(`/api/users/${encodeURIComponent(String(user.id))}/logout`),
+      data: sessionId === undefined ? {} : { session_id: sessionId },
+      withCredentials: true,
+      timeoutMs: LOGOUT_DEADLINE_MS,
+    });
   } catch (failure) {
     const reply = failure as Partial<HttpResponse> | undefined;
     console.log('Cannot end the sessions on the servers', reply?.status ?? failure);
-  } finally {
-    clearTimeout(deadline);
   }
 }
 

@@ -1,6 +1,9 @@
 import { $rootScope } from '../app/root-scope';
 import { http, type HttpResponse } from '../platform/http';
 
+/** How long a change-feed poll may wait for its answer: past the listener's own long-poll wait. */
+const CHANGES_DEADLINE_MS = 90_000;
+
 /** A view row as the listener answers it. */
 export interface ViewRow<K = unknown, V = unknown> {
   id: string;
@@ -146,6 +149,7 @@ export class couchbase {
           url: `${this.dbUrl}/_changes`,
           params: { feed: 'longpoll', since },
           withCredentials: false,
+          timeoutMs: CHANGES_DEADLINE_MS,
         })
         .then(
           (reply) => {
