@@ -102,14 +102,9 @@ const CHECKS: Record<string, Check> = {
   href: LOCAL_REFERENCE,
 };
 
-/** Whether an attribute of this lower-case name is one an icon may keep at all. */
-export function isKeptAttribute(name: string): boolean {
-  return Object.hasOwn(CHECKS, name);
-}
-
-/** Whether `value` is one that the attribute `name` (lower case, kept) may hold. */
+/** Whether an icon may keep the attribute `name` (lower case) with `value`: never one it does not know. */
 export function isSafeAttributeValue(name: string, value: string): boolean {
-  const check = CHECKS[name];
+  const check = Object.hasOwn(CHECKS, name) ? CHECKS[name] : undefined;
   if (!check) return false;
   if (value.includes('\\')) return false;
   return typeof check === 'function' ? check(value) : check.test(value);

@@ -10,7 +10,7 @@
  * attribute value outside the plain grammar of its attribute (see
  * svg-attribute-values.ts).
  */
-import { isKeptAttribute, isSafeAttributeValue } from './svg-attribute-values';
+import { isSafeAttributeValue } from './svg-attribute-values';
 
 export const SVG_NAMESPACE = 'http://www.w3.org/2000/svg';
 const XLINK_NAMESPACE = 'http://www.w3.org/1999/xlink';
@@ -35,7 +35,7 @@ function keepsAttribute(attribute: Attr): boolean {
   if (attribute.namespaceURI === XMLNS_NAMESPACE || name === 'xmlns') return true;
   if (attribute.namespaceURI && attribute.namespaceURI !== XLINK_NAMESPACE) return false;
   if (attribute.namespaceURI === XLINK_NAMESPACE && name !== 'href') return false;
-  return isKeptAttribute(name) && isSafeAttributeValue(name, attribute.value);
+  return isSafeAttributeValue(name, attribute.value);
 }
 
 function sanitise(element: Element): void {

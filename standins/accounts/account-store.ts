@@ -158,8 +158,8 @@ export class AccountStore {
     } catch (error) {
       // Another request took the address or the Facebook id in between.
       const message = error instanceof Error ? error.message : '';
+      // Either `email` or `email_key`.
       if (message.includes('UNIQUE constraint failed: accounts.email')) return { taken: 'email' };
-      if (message.includes('UNIQUE constraint failed: accounts.email_key')) return { taken: 'email' };
       if (message.includes('UNIQUE constraint failed: accounts.facebook_id')) return { taken: 'facebook_id' };
       throw error;
     }

@@ -38,6 +38,14 @@ function startPart(entry: string, settings: Record<string, string>, prefix: stri
   return part;
 }
 
+/** A gateway started on the damaged data in `data` ends at once with one line that says so. */
+async function expectGatewayRefusesDamage(data: string): Promise<void> {
+  const [port, adminPort] = await Promise.all([freePort(), freePort()]);
+  const gateway = startPart('standins/gateway/main.ts', { VEMO_DATA: data, GATEWAY_PORT: String(port), GATEWAY_ADMIN_PORT: String(adminPort), VEMO_PORT: '8100' });
+  expect(await gateway.exited).toEqual({ code: 1, signal: null });
+  expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: its database is damaged and is kept as it is: /)]);
+}
+
 async function kill(part: Watched): Promise<void> {
   part.child.kill('SIGKILL');
   await part.exited;
@@ -128,10 +136,7 @@ describe('a damaged database', () => {
     const data = tempFolder('storage-damaged-gateway-');
     cpSync(fixture, join(data, 'gateway', 'documents'), { recursive: true });
     apply(join(data, 'gateway', 'documents'));
-    const [port, adminPort] = await Promise.all([freePort(), freePort()]);
-    const gateway = startPart('standins/gateway/main.ts', { VEMO_DATA: data, GATEWAY_PORT: String(port), GATEWAY_ADMIN_PORT: String(adminPort), VEMO_PORT: '8100' });
-    expect(await gateway.exited).toEqual({ code: 1, signal: null });
-    expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: its database is damaged and is kept as it is: /)]);
+    await expectGatewayRefusesDamage(data);
   });
 });
 
@@ -139,10 +144,7 @@ it('the gateway does not start on a damaged state database either, and says why 
   const data = tempFolder('storage-damaged-state-');
   mkdirSync(join(data, 'gateway'), { recursive: true });
   writeFileSync(join(data, 'gateway', 'state.sqlite'), 'not a database '.repeat(400));
-  const [port, adminPort] = await Promise.all([freePort(), freePort()]);
-  const gateway = startPart('standins/gateway/main.ts', { VEMO_DATA: data, GATEWAY_PORT: String(port), GATEWAY_ADMIN_PORT: String(adminPort), VEMO_PORT: '8100' });
-  expect(await gateway.exited).toEqual({ code: 1, signal: null });
-  expect(gateway.lines).toEqual([expect.stringMatching(/^gateway: cannot start: its database is damaged and is kept as it is: /)]);
+  await expectGatewayRefusesDamage(data);
 });
 
 /** A listener database that an ordinary restart finds whole: the fixture's rows all come back. */

@@ -1,9 +1,8 @@
 import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import { createInterface } from 'node:readline';
-import { withoutStackSettings } from './shell-settings';
-
 import { portIsFree } from '../../standins/port-check';
+import { withoutStackSettings } from './shell-settings';
 
 export { portIsFree };
 
