@@ -86,6 +86,9 @@ export async function changesEndpoint(
   }
 
   res.writeHead(200, { 'Content-Type': 'application/json', 'Cache-Control': 'no-cache' });
+  // As Sync Gateway does, the headers go out before the wait: a client that
+  // gives a remote some seconds to answer must not take the wait for silence.
+  res.flushHeaders();
   await new Promise<void>((resolve) => {
     const events = gateway.store.events;
     const beat = heartbeat ? setInterval(() => res.write('\n'), heartbeat) : undefined;

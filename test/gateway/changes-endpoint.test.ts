@@ -113,6 +113,20 @@ describe('_changes heartbeat', () => {
     }
   });
 
+  it('answers a waiting feed’s headers at once, before its first heartbeat', async () => {
+    const { last_seq } = await changes('since=0');
+    const controller = new AbortController();
+    try {
+      // Without its headers until the first beat, 60 s away, this fetch outlasts the test.
+      const response = await fetch(`${gateway.publicUrl}/_changes?feed=longpoll&since=${last_seq}&heartbeat=60000&timeout=600000`, {
+        signal: controller.signal,
+      });
+      expect(response.status).toBe(200);
+    } finally {
+      controller.abort();
+    }
+  });
+
   it.each(['heartbeat=0', ''])('sends no heartbeat with %j', async (option) => {
     const { last_seq } = await changes('since=0');
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
