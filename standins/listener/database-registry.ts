@@ -57,6 +57,9 @@ export class DatabaseRegistry {
   /** Memory stores are shared by name within a process: keep ours apart from other listeners'. */
   private readonly memoryPrefix = `listener-${randomUUID()}-`;
 
+  /** Told the name of each database opened again after a fault. */
+  private readonly reopenedListeners = new Set<(name: string) => void>();
+
   constructor(private readonly dataDir?: string) {
     if (dataDir) mkdirSync(dataDir, { recursive: true });
   }
@@ -95,6 +98,11 @@ export class DatabaseRegistry {
         void this.tryReopen(name);
       },
     );
+  }
+
+  /** Calls `listener` with the name of each database opened again after a failed write closed it. */
+  onReopened(listener: (name: string) => void): void {
+    this.reopenedListeners.add(listener);
   }
 
   /** The database of that name, or `undefined` when it does not exist. */
@@ -165,6 +173,7 @@ export class DatabaseRegistry {
     if (!problem) {
       this.suspended.delete(name);
       log(`database ${name} is open again`);
+      for (const listener of this.reopenedListeners) listener(name);
     } else if (fault === 'disk_full' || fault === 'io') {
       suspension.fault = fault;
       suspension.retry = setTimeout(() => void this.tryReopen(name), REOPEN_RETRY_MS);

@@ -76,6 +76,8 @@ export class ReplicationTask {
   waitingToRetry = false;
   private refusal: [number, string] | undefined;
   private counts: Required<ReplicationCounts> = { docs_read: 0, docs_written: 0, doc_write_failures: 0 };
+  /** The counts before the replicator now running began: its totals start again from 0. */
+  private before: Required<ReplicationCounts> = { ...this.counts };
   private lastRetryMs = 0;
   private connectionRefused = false;
 
@@ -119,12 +121,18 @@ export class ReplicationTask {
     }
   }
 
+  /** A new replicator takes over the replication (its local database was opened again); the counts go on from here. */
+  resumed(): void {
+    this.before = { ...this.counts };
+  }
+
   /** The replicator's running totals, after each batch. */
   progressed(totals: ReplicationCounts): void {
+    const { before } = this;
     this.counts = {
-      docs_read: totals.docs_read ?? this.counts.docs_read,
-      docs_written: totals.docs_written ?? this.counts.docs_written,
-      doc_write_failures: Math.max(totals.doc_write_failures ?? 0, this.counts.doc_write_failures),
+      docs_read: totals.docs_read === undefined ? this.counts.docs_read : before.docs_read + totals.docs_read,
+      docs_written: totals.docs_written === undefined ? this.counts.docs_written : before.docs_written + totals.docs_written,
+      doc_write_failures: Math.max(before.doc_write_failures + (totals.doc_write_failures ?? 0), this.counts.doc_write_failures),
     };
     this.error = undefined;
     this.status = 'Active';

@@ -35,7 +35,7 @@ interface RunningReplication {
   id: string;
   label: string;
   task: ReplicationTask;
-  endpoints: Endpoint[];
+  request: ReplicationRequest;
   stop(): Promise<void>;
   /** One-shot replications: the answer, once it has run to its end. */
   outcome?: Promise<Reply>;
@@ -92,10 +92,17 @@ function failureReply(error: unknown): Reply {
   return status === 504 ? reply(504, { error: 'gateway_timeout', reason }) : reply(502, { error: 'bad_gateway', reason });
 }
 
+function readsOrWrites(replication: RunningReplication, name: string): boolean {
+  const { source, target } = replication.request;
+  return [source, target].some((end) => end.kind === 'local' && end.name === name);
+}
+
 export class Replications {
   private readonly running = new Map<string, RunningReplication>();
 
-  constructor(private readonly registry: DatabaseRegistry) {}
+  constructor(private readonly registry: DatabaseRegistry) {
+    registry.onReopened((name) => this.resumeOn(name));
+  }
 
   async request(body: unknown): Promise<Reply> {
     const request = parseRequest(body);
@@ -143,7 +150,7 @@ export class Replications {
   async stopFor(name: string): Promise<void> {
     const stopping: Array<Promise<void>> = [];
     for (const [key, replication] of this.running) {
-      if (replication.endpoints.some((end) => end.kind === 'local' && end.name === name)) {
+      if (readsOrWrites(replication, name)) {
         this.running.delete(key);
         stopping.push(replication.stop());
       }
@@ -172,10 +179,39 @@ export class Replications {
     return end.kind === 'local' ? this.registry.get(end.name).store : openRemote(end);
   }
 
-  private begin(key: string, request: ReplicationRequest, live: boolean) {
-    const id = randomUUID().replace(/-/g, '');
+  /**
+   * A failed write to a local end closes that database, to be opened again
+   * before anything more is written to it (DatabaseRegistry.reopenAfterFault).
+   */
+  private reopenAfterFault(request: ReplicationRequest, error: unknown): void {
+    for (const end of [request.source, request.target]) if (end.kind === 'local') this.registry.reopenAfterFault(end.name, error);
+  }
+
+  /**
+   * The database `name` was closed after a fault and is open again: each
+   * continuous replication that uses it goes on, on the database as opened
+   * again and from its checkpoint, after the wait any retry of it would
+   * have; its `_active_tasks` entry stays the same.
+   */
+  private resumeOn(name: string): void {
+    for (const [key, replication] of this.running) {
+      if (!replication.request.continuous || replication.task.status === 'Stopped' || !readsOrWrites(replication, name)) continue;
+      void replication.stop();
+      const { task, request } = replication;
+      const wait = task.error === undefined ? 0 : task.retryDelay();
+      const timer = setTimeout(() => {
+        if (this.running.get(key) === waiting) this.startContinuous(key, request, undefined, task);
+      }, wait);
+      const waiting: RunningReplication = { ...replication, stop: async () => clearTimeout(timer) };
+      this.running.set(key, waiting);
+      log(`replication ${replication.label} goes on in ${wait} ms with database ${name} opened again`);
+    }
+  }
+
+  private begin(key: string, request: ReplicationRequest, live: boolean, task?: ReplicationTask) {
+    task ??= new ReplicationTask(randomUUID().replace(/-/g, ''), describeEndpoint(request.source), describeEndpoint(request.target), live);
+    const { id } = task;
     const label = `${id.slice(0, 8)} ${describeEndpoint(request.source)} -> ${describeEndpoint(request.target)}`;
-    const task = new ReplicationTask(id, describeEndpoint(request.source), describeEndpoint(request.target), live);
     const options = live ? { live: true, retry: true, heartbeat: FEED_HEARTBEAT_MS, back_off_function: () => task.retryDelay() } : {};
     const replication = PouchDB.replicate(this.open(request.source), this.open(request.target), options);
     const stopped = untilStopped(replication);
@@ -183,7 +219,7 @@ export class Replications {
       id,
       label,
       task,
-      endpoints: [request.source, request.target],
+      request,
       stop: async () => {
         replication.cancel();
         // One waiting to retry ends when its wait is over; nothing is in flight to wait for.
@@ -194,44 +230,52 @@ export class Replications {
     return { entry, replication };
   }
 
-  private startContinuous(key: string, request: ReplicationRequest, unreachable: unknown): Reply {
-    const { entry, replication } = this.begin(key, request, true);
+  /** Starts a continuous replication, or (given its task) goes on with one whose local database was opened again. */
+  private startContinuous(key: string, request: ReplicationRequest, unreachable: unknown, resumed?: ReplicationTask): Reply {
+    resumed?.resumed();
+    const { entry, replication } = this.begin(key, request, true, resumed);
     const { task } = entry;
+    // A replication that was stopped or replaced (its database opened again) may still report; only the current one speaks for the task.
+    const on = <A extends unknown[]>(listener: (...args: A) => void) => (...args: A) => {
+      if (this.running.get(key) === entry) listener(...args);
+    };
     // The end of a continuous replication is reported by its events; this
     // keeps its promise from counting as an unhandled rejection.
     replication.catch(() => undefined);
-    replication.on('active', () => task.active());
+    replication.on('active', on(() => task.active()));
     const recovered = () => {
       if (task.error !== undefined) log(`replication ${entry.label} reaches its remote again`);
     };
-    replication.on('change', (info) => {
+    replication.on('change', on((info: PouchDB.Replication.ReplicationResult<object>) => {
       recovered();
       task.progressed(info);
-    });
+    }));
     // Every failure that a retry follows; said once until the replication works again.
-    (replication as unknown as NodeJS.EventEmitter).on('requestError', (error: unknown) => {
+    (replication as unknown as NodeJS.EventEmitter).on('requestError', on((error: unknown) => {
       const known = task.error !== undefined;
       task.paused(error);
       if (!known) log(`replication ${entry.label} paused by an error, retrying: ${describeError(error)}`);
-    });
-    replication.on('paused', (error) => {
+      this.reopenAfterFault(request, error);
+    }));
+    replication.on('paused', on((error?: unknown) => {
       if (error) return;
       recovered();
       task.paused(undefined);
-    });
-    replication.on('denied', (error) => {
+    }));
+    replication.on('denied', on((error: unknown) => {
       task.refused(error);
       log(`replication ${entry.label}: a document was refused: ${describeError(error)}`);
-    });
+    }));
     // Kept in `_active_tasks` as Stopped with its error, as Couchbase Lite's listener keeps it.
-    replication.on('error', (error) => {
+    replication.on('error', on((error: unknown) => {
       task.stopped(error);
       log(`replication ${entry.label} stopped by an error: ${describeError(error)}`);
-    });
+      this.reopenAfterFault(request, error);
+    }));
     if (unreachable) {
       task.paused(unreachable);
       log(`replication ${entry.label} started, paused by an error until its remote can be reached: ${describeError(unreachable)}`);
-    } else {
+    } else if (!resumed) {
       log(`replication ${entry.label} started`);
     }
     return reply(200, { ok: true, _local_id: entry.id });
@@ -246,6 +290,7 @@ export class Replications {
       },
       (error: unknown) => {
         log(`replication ${entry.label} failed: ${describeError(error)}`);
+        this.reopenAfterFault(request, error);
         return failureReply(error);
       },
     );

@@ -2,12 +2,14 @@
 // processes: each answers what failed without a server path, says it once in
 // its log, keeps what it acknowledged, and lives.
 import { spawnSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import PouchDB from 'pouchdb';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { admin } from '../gateway/fixture';
 import { startTestDevice } from '../support/app';
 import { launchBrowser, openPage } from '../support/browser';
 import { freePort, isAlive, watch, type Watched } from '../support/processes';
@@ -283,6 +285,52 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     expect(stored.size).toBe(acked.length);
     await kill(gateway);
   });
+
+  it('a pull that fills the listener’s disk goes on once space returns, and keeps all it wrote and every later write through a SIGKILL', async () => {
+    const disk = await SmallDisk.mount(3 * 1024);
+    const [listenerPort, gatewayPort, adminPort] = await Promise.all([freePort(), freePort(), freePort()]);
+    const gateway = startPart('standins/gateway/main.ts', {
+      VEMO_DATA: tempFolder('storage-gateway-'),
+      GATEWAY_PORT: String(gatewayPort),
+      GATEWAY_ADMIN_PORT: String(adminPort),
+      VEMO_PORT: '8100',
+    });
+    await gateway.line(/^gateway http/);
+    // Text that does not compress, so that the content is larger than the disk.
+    const places = Array.from({ length: 1500 }, (_, i) => ({ _id: `place-${i}`, type: 'location', status: 'active', name: `Place ${i}`, about: randomBytes(1500).toString('hex') }));
+    for (let from = 0; from < places.length; from += 250) {
+      expect((await admin(`http://127.0.0.1:${adminPort}/vemo-app`, 'POST', '/_bulk_docs', { docs: places.slice(from, from + 250) })).status).toBe(201);
+    }
+
+    const settings = { VEMO_DATA: join(disk.folder, 'data'), LISTENER_PORT: String(listenerPort), VEMO_PORT: '8100' };
+    let listener = startPart('standins/listener/main.ts', settings, disk.prefix);
+    let call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
+    expect((await call('PUT', 'vemo')).status).toBe(201);
+    const pull = { source: { url: `http://127.0.0.1:${gatewayPort}/vemo-app` }, target: 'vemo', continuous: true };
+    const started = await call('POST', '_replicate', pull);
+    expect(started.status).toBe(200);
+    await listener.line(/database vemo is closed after that failed write/);
+    expect(await call('PUT', 'vemo/note-while-full', { type: 'note' })).toMatchObject(DISK_FULL);
+
+    disk.grow(64 * 1024);
+    await expect.poll(async () => (await call('GET', 'vemo')).body?.doc_count, { timeout: 60_000, interval: 200 }).toBe(places.length);
+    await expect.poll(async () => (await call('GET', '_active_tasks')).body, { timeout: 30_000 }).toEqual([
+      expect.objectContaining({ task: started.body._local_id, status: 'Idle', docs_written: expect.any(Number) }),
+    ]);
+    const [task] = (await call('GET', '_active_tasks')).body;
+    expect(task.docs_written).toBeGreaterThanOrEqual(places.length);
+    expect(task.error).toBeUndefined();
+    expect((await call('PUT', 'vemo/note-after', { type: 'note' })).status).toBe(201);
+
+    await kill(listener);
+    listener = startPart('standins/listener/main.ts', settings, disk.prefix);
+    call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
+    const stored = new Set(((await call('GET', 'vemo/_all_docs')).body.rows as Array<{ id: string }>).map((row) => row.id));
+    expect(places.filter((place) => !stored.has(place._id)).map((place) => place._id)).toEqual([]);
+    expect(stored.has('note-after')).toBe(true);
+    await kill(listener);
+    await kill(gateway);
+  }, 120_000);
 
   it('a gateway started on a full disk says so in one line, without a stack', async () => {
     const disk = await SmallDisk.mount(64);
