@@ -15,7 +15,8 @@
  * watched until their markers show and no long task has run for a second.
  * The first start of each island's fresh device (the database made, the
  * intro shown while the content replicates) is split the same way, once.
- * The aim: no task over 200 ms.
+ * The aim: no task over 200 ms. The browser composites in its GPU process,
+ * as a phone's web view does (launchBrowser's gpuCompositing).
  *
  * Times are milliseconds from the start of navigation. Home is interactive
  * once no task of 50 ms or more has run for a second after it showed; the
@@ -292,13 +293,23 @@ async function measureCloseBy(browser: Browser, island: Island): Promise<{ start
 
 type RunFigures = StartFigures & { startTasks: LongTasks; closeBy: OpeningFigures };
 
+/** A row of the table: its name, its value in one run, its digits, and how the runs are summed up (their median unless said). */
+type Figure = [what: string, value: (run: RunFigures) => number, digits: number, across?: 'median' | 'most'];
+
 /** The long-task figures of one step: how many, the longest, the blocking time. */
-function taskFigures(step: string, tasks: (run: RunFigures) => LongTasks): [string, (run: RunFigures) => number, number][] {
+function taskFigures(step: string, tasks: (run: RunFigures) => LongTasks): Figure[] {
   return [
     [`${step}: long tasks`, (run) => tasks(run).count, 0],
     [`${step}: longest task (ms)`, (run) => tasks(run).longest, 0],
+    [`${step}: longest task of every run (ms)`, (run) => tasks(run).longest, 0, 'most'],
     [`${step}: blocking time (ms)`, (run) => tasks(run).blocking, 0],
   ];
+}
+
+/** The largest of the values that are numbers; NaN when there are none. */
+function most(values: number[]): number {
+  const known = values.filter((value) => !Number.isNaN(value));
+  return known.length === 0 ? NaN : Math.max(...known);
 }
 
 /** The median of the values that are numbers; NaN when there are none. */
@@ -308,7 +319,7 @@ function median(values: number[]): number {
 }
 
 async function main(): Promise<void> {
-  const browser = await launchBrowser();
+  const browser = await launchBrowser({ gpuCompositing: true });
   const islands: Island[] = [];
   try {
     for (const places of SCALES) islands.push(await makeIsland(browser, places));
@@ -324,7 +335,7 @@ async function main(): Promise<void> {
       }
     }
 
-    const figures: [string, (run: RunFigures) => number, number][] = [
+    const figures: Figure[] = [
       ['start-up: page and script (ms)', (run) => run.appStarted, 0],
       ['start-up: database set-up (ms)', (run) => run.databaseReady - run.appStarted, 0],
       ['start-up: first screen (ms)', (run) => run.homeVisible - run.databaseReady, 0],
@@ -341,11 +352,11 @@ async function main(): Promise<void> {
       ...taskFigures('explore map opened', (run) => run.exploreMap),
     ];
     const base = islands[0]!.places;
-    console.log(`\nmedians of ${RUNS} runs; ratio: the figure divided by its value at ${base} places\n`);
+    console.log(`\nmedians of ${RUNS} runs (the largest of them where a row says so); ratio: the figure divided by its value at ${base} places\n`);
     console.log(`| figure | ${islands.map((island) => `${island.places} places`).join(' | ')} | ${islands.slice(1).map((island) => `ratio ${island.places}/${base}`).join(' | ')} |`);
     console.log(`|---|${islands.map(() => '---|').join('')}${islands.slice(1).map(() => '---|').join('')}`);
-    for (const [what, key, digits] of figures) {
-      const values = islands.map((island) => median(runs.get(island.places)!.map(key)));
+    for (const [what, key, digits, across = 'median'] of figures) {
+      const values = islands.map((island) => (across === 'most' ? most : median)(runs.get(island.places)!.map(key)));
       const ratios = values.slice(1).map((value) => (value / values[0]!).toFixed(2));
       console.log(`| ${what} | ${values.map((value) => value.toFixed(digits)).join(' | ')} | ${ratios.join(' | ')} |`);
     }

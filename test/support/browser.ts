@@ -14,12 +14,22 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
-export async function launchBrowser(): Promise<Browser> {
+export interface LaunchOptions {
+  /**
+   * Composite the page in the GPU process (on SwiftShader here), as a phone's
+   * web view does on its GPU. Without it the browser composites in software,
+   * which reads every WebGL frame back on the page's main thread: a cost a
+   * phone never has, and one that a measurement of the main thread must leave out.
+   */
+  gpuCompositing?: boolean;
+}
+
+export async function launchBrowser(options: LaunchOptions = {}): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
     args: [
-      '--disable-gpu',
+      ...(options.gpuCompositing ? [] : ['--disable-gpu']),
       '--disable-quic',
       '--no-first-run',
       '--disable-background-networking',
