@@ -2,14 +2,12 @@
  * The island map as the app shows it: the packaged style, sprite, glyphs and
  * tile database, in Chromium, with every request outside the app blocked.
  */
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { PALETTE } from '../../mapdata/style/palette';
 import { launchBrowser } from '../support/browser';
 import { openHarnessPage, tileRequests, type HarnessPage } from './harness/page';
-import { REPO_ROOT, startHarness, type Harness } from './harness/serve';
+import { startHarness, type Harness } from './harness/serve';
 import { MAP_START_VIEW } from '../../shared/islands';
 
 const VIEW = MAP_START_VIEW;
@@ -46,10 +44,6 @@ const paths = (requests: string[]) => requests.map((url) => decodeURIComponent(n
 describe('the packaged island map', () => {
   it('draws land, sea, roads and labels with icons from the package alone', async () => {
     const { page, id, requests, blocked, errors } = await openIslandMap(1);
-    const results = join(REPO_ROOT, 'test-results');
-    mkdirSync(results, { recursive: true });
-    await page.locator('.map').first().screenshot({ path: join(results, 'map-packaged-style.png') });
-
     const { colours, symbols, images } = await page.evaluate(
       (id) => ({ colours: window.mapHarness.canvasColours(id), symbols: window.mapHarness.renderedSymbols(id), images: window.mapHarness.images(id) }),
       id,
