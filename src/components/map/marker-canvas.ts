@@ -57,19 +57,21 @@ export class MarkerCanvas {
     this.element.remove();
   }
 
-  /** The canvas sized to the map's, at the map's pixel ratio. */
+  /**
+   * The canvas sized as the map's: its pixels and its CSS size as the
+   * renderer set them on its own canvas. Reading those forces no layout,
+   * where the canvas's laid-out size would have the page lay out again every
+   * marker that has just come on or off the map.
+   */
   private prepare(): CanvasRenderingContext2D | null {
     const mapCanvas = this.map.getCanvas();
-    const ratio = this.map.getPixelRatio();
-    const width = mapCanvas.clientWidth;
-    const height = mapCanvas.clientHeight;
     const canvas = this.element;
-    if (canvas.width !== Math.round(width * ratio) || canvas.height !== Math.round(height * ratio)) {
-      canvas.width = Math.round(width * ratio);
-      canvas.height = Math.round(height * ratio);
-      canvas.style.width = `${width}px`;
-      canvas.style.height = `${height}px`;
+    if (canvas.width !== mapCanvas.width || canvas.height !== mapCanvas.height) {
+      canvas.width = mapCanvas.width;
+      canvas.height = mapCanvas.height;
     }
+    canvas.style.width = mapCanvas.style.width;
+    canvas.style.height = mapCanvas.style.height;
     return canvas.getContext('2d');
   }
 }
