@@ -40,6 +40,15 @@ function startPart(entry: string, settings: Record<string, string>, prefix: stri
   return part;
 }
 
+/** A listener started on `settings` (inside `prefix`), once it serves, and a client of it. */
+async function startListener(settings: Record<string, string>, prefix: string[] = []): Promise<{ listener: Watched; call: ReturnType<typeof listenerClient> }> {
+  const listener = startPart('standins/listener/main.ts', settings, prefix);
+  return { listener, call: listenerClient((await listener.line(/^listener (\S+)/))[1]) };
+}
+
+/** The document ids of an `_all_docs` answer. */
+const idsOf = (answer: Answer) => new Set((answer.body.rows as Array<{ id: string }>).map((row) => row.id));
+
 /** A gateway started on the damaged data in `data` ends at once with one line that says so. */
 async function expectGatewayRefusesDamage(data: string): Promise<void> {
   const [port, adminPort] = await Promise.all([freePort(), freePort()]);
@@ -99,10 +108,8 @@ describe('a damaged database', () => {
     cpSync(fixture, folder, { recursive: true });
     apply(folder);
     const hadCurrent = existsSync(join(folder, 'CURRENT'));
-    const port = await freePort();
-    const listener = startPart('standins/listener/main.ts', { VEMO_DATA: data, LISTENER_PORT: String(port), VEMO_PORT: '8100' });
-    const [, baseUrl] = await listener.line(/^listener (\S+)/);
-    const call = listenerClient(baseUrl);
+    const settings = { VEMO_DATA: data, LISTENER_PORT: String(await freePort()), VEMO_PORT: '8100' };
+    const { listener, call } = await startListener(settings);
 
     const answers = [
       await call('GET', 'vemo'),
@@ -128,10 +135,9 @@ describe('a damaged database', () => {
     await kill(listener);
 
     // Nothing was made afresh over the files: the next start refuses the database again.
-    const again = startPart('standins/listener/main.ts', { VEMO_DATA: data, LISTENER_PORT: String(port), VEMO_PORT: '8100' });
-    const retry = listenerClient((await again.line(/^listener (\S+)/))[1]);
-    expect(await retry('GET', 'vemo/_all_docs')).toMatchObject({ status: 500, body: { error: 'corrupt_database' } });
-    await kill(again);
+    const again = await startListener(settings);
+    expect(await again.call('GET', 'vemo/_all_docs')).toMatchObject({ status: 500, body: { error: 'corrupt_database' } });
+    await kill(again.listener);
   });
 
   it.each(DAMAGES)('with $damage: the gateway does not start and says why in one line', async ({ apply }) => {
@@ -223,8 +229,7 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
   it('the listener answers 507 without a path, and keeps every write it acknowledged once space returns, through a SIGKILL', async () => {
     const disk = await SmallDisk.mount(3 * 1024);
     const settings = { VEMO_DATA: join(disk.folder, 'data'), LISTENER_PORT: String(await freePort()), VEMO_PORT: '8100' };
-    let listener = startPart('standins/listener/main.ts', settings, disk.prefix);
-    let call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
+    let { listener, call } = await startListener(settings, disk.prefix);
     expect((await call('PUT', 'vemo')).status).toBe(201);
 
     const { acked, refused } = await fill((id, i) => call('PUT', `vemo/${id}`, payload(i)));
@@ -243,9 +248,8 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     expect((await call('PUT', 'later')).status).toBe(201);
 
     await kill(listener);
-    listener = startPart('standins/listener/main.ts', settings, disk.prefix);
-    call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
-    const stored = new Set(((await call('GET', 'vemo/_all_docs')).body.rows as Array<{ id: string }>).map((row) => row.id));
+    ({ listener, call } = await startListener(settings, disk.prefix));
+    const stored = idsOf(await call('GET', 'vemo/_all_docs'));
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     expect(stored.size).toBe(acked.length);
     await kill(listener);
@@ -255,18 +259,11 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     const disk = await SmallDisk.mount(3 * 1024);
     const [port, adminPort] = await Promise.all([freePort(), freePort()]);
     const settings = { VEMO_DATA: join(disk.folder, 'data'), GATEWAY_PORT: String(port), GATEWAY_ADMIN_PORT: String(adminPort), VEMO_PORT: '8100' };
-    const admin = async (method: string, path: string, body?: unknown): Promise<Answer> => {
-      const response = await fetch(`http://127.0.0.1:${adminPort}/vemo-app/${path}`, {
-        method,
-        headers: { 'Content-Type': 'application/json' },
-        body: body === undefined ? undefined : JSON.stringify(body),
-      });
-      return { status: response.status, body: await response.json() };
-    };
+    const gatewayAdmin = (method: string, path: string, body?: unknown) => admin(`http://127.0.0.1:${adminPort}/vemo-app`, method, `/${path}`, body);
     let gateway = startPart('standins/gateway/main.ts', settings, disk.prefix);
     await gateway.line(/^gateway http/);
 
-    const { acked, refused } = await fill((id, i) => admin('PUT', id, payload(i)));
+    const { acked, refused } = await fill((id, i) => gatewayAdmin('PUT', id, payload(i)));
     expect(acked.length).toBeGreaterThan(20);
     for (const answer of refused) {
       expect(answer).toMatchObject(DISK_FULL);
@@ -275,12 +272,12 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     expect(gateway.lines.filter((line) => /^gateway: storage error \(insufficient_storage\)/.test(line))).toHaveLength(refused.length);
 
     disk.grow(64 * 1024);
-    await writeAfterSpace((id) => admin('PUT', id, { type: 'note' }), acked);
+    await writeAfterSpace((id) => gatewayAdmin('PUT', id, { type: 'note' }), acked);
 
     await kill(gateway);
     gateway = startPart('standins/gateway/main.ts', settings, disk.prefix);
     await gateway.line(/^gateway http/);
-    const stored = new Set(((await admin('GET', '_all_docs')).body.rows as Array<{ id: string }>).map((row) => row.id));
+    const stored = idsOf(await gatewayAdmin('GET', '_all_docs'));
     expect(acked.filter((id) => !stored.has(id))).toEqual([]);
     expect(stored.size).toBe(acked.length);
     await kill(gateway);
@@ -303,8 +300,7 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     }
 
     const settings = { VEMO_DATA: join(disk.folder, 'data'), LISTENER_PORT: String(listenerPort), VEMO_PORT: '8100' };
-    let listener = startPart('standins/listener/main.ts', settings, disk.prefix);
-    let call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
+    let { listener, call } = await startListener(settings, disk.prefix);
     expect((await call('PUT', 'vemo')).status).toBe(201);
     const pull = { source: { url: `http://127.0.0.1:${gatewayPort}/vemo-app` }, target: 'vemo', continuous: true };
     const started = await call('POST', '_replicate', pull);
@@ -323,9 +319,8 @@ describe.skipIf(!SmallDisk.usable())('a full disk', () => {
     expect((await call('PUT', 'vemo/note-after', { type: 'note' })).status).toBe(201);
 
     await kill(listener);
-    listener = startPart('standins/listener/main.ts', settings, disk.prefix);
-    call = listenerClient((await listener.line(/^listener (\S+)/))[1]);
-    const stored = new Set(((await call('GET', 'vemo/_all_docs')).body.rows as Array<{ id: string }>).map((row) => row.id));
+    ({ listener, call } = await startListener(settings, disk.prefix));
+    const stored = idsOf(await call('GET', 'vemo/_all_docs'));
     expect(places.filter((place) => !stored.has(place._id)).map((place) => place._id)).toEqual([]);
     expect(stored.has('note-after')).toBe(true);
     await kill(listener);

@@ -66,12 +66,12 @@ export class MarkerCanvas {
   private prepare(): CanvasRenderingContext2D | null {
     const mapCanvas = this.map.getCanvas();
     const canvas = this.element;
-    if (canvas.width !== mapCanvas.width || canvas.height !== mapCanvas.height) {
+    if (canvas.width !== mapCanvas.width || canvas.height !== mapCanvas.height || canvas.style.width !== mapCanvas.style.width || canvas.style.height !== mapCanvas.style.height) {
       canvas.width = mapCanvas.width;
       canvas.height = mapCanvas.height;
+      canvas.style.width = mapCanvas.style.width;
+      canvas.style.height = mapCanvas.style.height;
     }
-    canvas.style.width = mapCanvas.style.width;
-    canvas.style.height = mapCanvas.style.height;
     return canvas.getContext('2d');
   }
 }
